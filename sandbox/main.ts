@@ -1,0 +1,15 @@
+import { startSandbox } from './server';
+
+/** Runs the sandbox on its own: `tsx sandbox/main.ts` (the start script does this). */
+const port = Number(process.env.SANDBOX_PORT ?? 8787);
+const country = process.env.SANDBOX_COUNTRY ?? 'DE';
+const password = process.env.SANDBOX_PASSWORD;
+
+const sandbox = await startSandbox({ port, country, password });
+console.log(`sandbox service on ${sandbox.url} (visitor country ${country})`);
+
+const stop = () => {
+  void sandbox.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
