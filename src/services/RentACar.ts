@@ -4,6 +4,18 @@ import { ENLang } from '../data/language.en';
 import { TRLang } from '../data/language.tr';
 import type { LabelTable } from '../data/labels';
 import { fetchHttp, type HttpClient } from './http';
+import type { SearchFields, SessionData } from '../session/records';
+import { parseReply, type ReplyNode } from './ReplyNode';
+import { requestBody } from './formEncode';
+import {
+  availabilityRequest,
+  bookingRequest,
+  cancelRequest,
+  countriesRequest,
+  requestorBlock,
+  termsRequest,
+  voucherRequest,
+} from './messages';
 
 export interface RatesReply {
   rates?: Record<string, number>;
@@ -30,6 +42,40 @@ export class RentACar {
 
   webServiceUrl(): string {
     return this.config.serviceEndpoint;
+  }
+
+  /** The requestor block that opens every request to the booking service. */
+  Requestor(): string {
+    return requestorBlock(this.config.agencyUserName, this.config.agencyPassword);
+  }
+
+  getVehicles(search: SearchFields): Promise<ReplyNode | undefined> {
+    return this.sendXml(availabilityRequest(this.Requestor(), search));
+  }
+
+  getTerms(screen: { searchFields: SearchFields; vehicle: ReplyNode }): Promise<ReplyNode | undefined> {
+    return this.sendXml(termsRequest(this.Requestor(), screen.searchFields, screen.vehicle));
+  }
+
+  makeBooking(store: SessionData): Promise<ReplyNode | undefined> {
+    return this.sendXml(bookingRequest(this.Requestor(), store));
+  }
+
+  getVoucher(pnr: string): Promise<ReplyNode | undefined> {
+    return this.sendXml(voucherRequest(this.Requestor(), pnr));
+  }
+
+  cancelBooking(pnr: string): Promise<ReplyNode | undefined> {
+    return this.sendXml(cancelRequest(this.Requestor(), pnr));
+  }
+
+  getCountries(): Promise<ReplyNode | undefined> {
+    return this.sendXml(countriesRequest(this.Requestor()));
+  }
+
+  /** A 2xx reply's body as a reply tree; undefined when the body is not a well-formed document. */
+  handleSuccess(body: string): ReplyNode | undefined {
+    return parseReply(body);
   }
 
   getLanguage(code: string | undefined): LabelTable {
@@ -61,6 +107,13 @@ export class RentACar {
   protected fail<T>(): Promise<T> {
     this.router.go(PATHS.noNetwork);
     return never<T>();
+  }
+
+  /** Posts one request document as the form field `requestXML`. */
+  protected sendXml(xml: string): Promise<ReplyNode | undefined> {
+    return this.transmit('POST', this.webServiceUrl(), requestBody(xml), { 'Content-Type': 'application/x-www-form-urlencoded' }).then((body) =>
+      this.handleSuccess(body),
+    );
   }
 
   private getJson<T>(url: string): Promise<T> {
