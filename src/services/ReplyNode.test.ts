@@ -1,0 +1,134 @@
+/// <reference types="node" />
+import { describe, expect, it, vi } from 'vitest';
+import { attr, each, first, hasErrors, parseReply, rootElement, value } from './ReplyNode';
+
+describe('reading replies', () => {
+  it('a CRRs holding one CRR reads as a list of one', () => {
+    const doc = parseReply('<AvailInfoRS><CRRs><CRR code="A1"><total>10</total></CRR></CRRs></AvailInfoRS>');
+    const offers = each(doc, 'AvailInfoRS/CRRs/CRR');
+    expect(offers).toHaveLength(1);
+    expect(attr(offers[0], 'code')).toBe('A1');
+    expect(value(offers[0], 'total')).toBe('10');
+  });
+
+  it('several children of one name keep document order, beside other names', () => {
+    const doc = parseReply('<r><x>1</x><y>a</y><x>2</x><x>3</x></r>');
+    expect(each(doc, 'r/x').map((n) => value(n))).toEqual(['1', '2', '3']);
+    expect(value(doc, 'r/x')).toBe('1');
+    expect(value(doc, 'r/y')).toBe('a');
+  });
+
+  it.each([
+    ['one CDATA section', '<CrrBookRS><BookInfo><PnrID><![CDATA[QN100001]]></PnrID></BookInfo></CrrBookRS>'],
+    ['plain text', '<CrrBookRS><BookInfo><PnrID>QN100001</PnrID></BookInfo></CrrBookRS>'],
+    ['indented CDATA', '<CrrBookRS><BookInfo><PnrID>\n    <![CDATA[QN100001]]>\n  </PnrID></BookInfo></CrrBookRS>'],
+  ])('a PnrID as %s has the value QN100001', (_name, xml) => {
+    expect(value(parseReply(xml), 'CrrBookRS/BookInfo/PnrID')).toBe('QN100001');
+  });
+
+  it('the node value is the own text followed by the own CDATA, never the children', () => {
+    const doc = parseReply('<a>QN<![CDATA[-cd]]>1<b>child</b>00</a>');
+    expect(first(doc, 'a')?.text).toBe('QN100');
+    expect(value(doc, 'a')).toBe('QN100-cd');
+  });
+
+  it('text is trimmed of surrounding white space, CDATA is kept exactly, entities are decoded', () => {
+    const doc = parseReply('<r>\n  <a>  Sun &amp; Sea &lt;3 &#x131;  </a>\n  <b><![CDATA[  <b>bold</b> &amp;  ]]></b>\n</r>');
+    expect(value(doc, 'r')).toBe('');
+    expect(value(doc, 'r/a')).toBe('Sun & Sea <3 ı');
+    expect(value(doc, 'r/b')).toBe('  <b>bold</b> &amp;  ');
+  });
+
+  it.each([
+    ['crrBookRS with Errors', '<crrBookRS><Errors><Error><![CDATA[Card refused]]></Error></Errors></crrBookRS>', 'crrBookRS', true, 'Card refused'],
+    ['CrrBookRS with BookInfo', '<CrrBookRS><BookInfo><PnrID>QN1</PnrID></BookInfo></CrrBookRS>', 'crrBookRS', false, ''],
+    ['CancelBookRS with Errors', '<CancelBookRS><Errors><Error>Already cancelled</Error></Errors></CancelBookRS>', 'CancelBookRS', true, 'Already cancelled'],
+    ['CancelBookRS without Errors', '<CancelBookRS><Success/></CancelBookRS>', 'CancelBookRS', false, ''],
+    ['another root holding Errors', '<OtherRS><Errors><Error>x</Error></Errors></OtherRS>', 'CancelBookRS', false, ''],
+    ['Errors deeper than the root', '<CancelBookRS><a><Errors/></a></CancelBookRS>', 'CancelBookRS', false, ''],
+  ])('%s', (_name, xml, root, errors, message) => {
+    const doc = parseReply(xml);
+    expect(hasErrors(doc, root)).toBe(errors);
+    expect(value(doc, `${root}/Errors/Error`)).toBe(message);
+  });
+
+  it('missing elements read as absent with the empty value', () => {
+    const doc = parseReply('<AvailInfoRS><CRRs/></AvailInfoRS>');
+    expect(each(doc, 'AvailInfoRS/CRRs/CRR')).toEqual([]);
+    expect(each(doc, 'Nope/CRRs/CRR')).toEqual([]);
+    expect(first(doc, 'AvailInfoRS/CRRs/CRR/total')).toBeUndefined();
+    expect(value(doc, 'AvailInfoRS/CRRs/CRR/total')).toBe('');
+    expect(attr(doc, 'code', 'AvailInfoRS/CRRs/CRR')).toBeUndefined();
+    expect(attr(first(doc, 'AvailInfoRS'), 'missing')).toBeUndefined();
+    expect(value(undefined)).toBe('');
+    expect(hasErrors(undefined, 'crrBookRS')).toBe(false);
+    expect(rootElement(doc)?.name).toBe('AvailInfoRS');
+    expect(rootElement(undefined)).toBeUndefined();
+  });
+
+  it('element and attribute names that are also object members read as ordinary names', () => {
+    const doc = parseReply('<r constructor="c" __proto__="p"><__proto__>x</__proto__><toString>y</toString></r>');
+    expect(first(doc, 'r/constructor')).toBeUndefined();
+    expect(value(doc, 'r/hasOwnProperty')).toBe('');
+    expect(value(doc, 'r/__proto__')).toBe('x');
+    expect(value(doc, 'r/toString')).toBe('y');
+    expect(attr(doc, 'constructor', 'r')).toBe('c');
+    expect(attr(doc, '__proto__', 'r')).toBe('p');
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it('each gives a copy: sorting it leaves the reply as it came', () => {
+    const doc = parseReply('<r><x>2</x><x>1</x></r>');
+    each(doc, 'r/x').sort((a, b) => value(a).localeCompare(value(b)));
+    expect(each(doc, 'r/x').map((n) => value(n))).toEqual(['2', '1']);
+  });
+});
+
+describe('bodies that are not a document', () => {
+  it.each([
+    ['empty', ''],
+    ['white space only', '  \n '],
+    ['plain text', 'Service Unavailable'],
+    ['an HTML error page', '<html><body><h1>Error</h1><br></body></html>'],
+    ['cut off', '<AvailInfoRS><CRRs><CRR code="1"><total>1'],
+    ['cut off inside a CDATA section', '<a><![CDATA[abc'],
+    ['mismatched tags', '<a><b></a></b>'],
+    ['two roots', '<a/><b/>'],
+    ['text after the root', '<a/>trailing'],
+    ['an undeclared entity', '<a>&nbsp;</a>'],
+    ['a bare ampersand', '<a>Sun & Sea</a>'],
+    ['JSON', '{"rates":{}}'],
+  ])('%s gives no document', (_name, body) => {
+    expect(parseReply(body)).toBeUndefined();
+  });
+
+  it('a well-formed reply with an unexpected root is a document whose readers find nothing', () => {
+    const doc = parseReply('<?xml version="1.0" encoding="UTF-8"?><!-- maintenance --><Maintenance>back soon</Maintenance>');
+    expect(doc).toBeDefined();
+    expect(each(doc, 'AvailInfoRS/CRRs/CRR')).toEqual([]);
+    expect(value(doc, 'resInfoRS/resInfo/PNR/pnrID')).toBe('');
+    expect(hasErrors(doc, 'crrBookRS')).toBe(false);
+  });
+
+  it('a document with a DOCTYPE is refused, so declared entities are never expanded or fetched', () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const external = '<!DOCTYPE r [<!ENTITY x SYSTEM "http://127.0.0.1:9/secret">]><r>&x;</r>';
+    const harmless = '<!DOCTYPE r><r>ok</r>';
+    expect(parseReply(external)).toBeUndefined();
+    expect(parseReply(harmless)).toBeUndefined();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  it('a 1 KB entity bomb neither hangs nor eats memory', () => {
+    let decl = '<!ENTITY l0 "lollollollollollollollollollol">';
+    for (let i = 1; i <= 12; i++) decl += `<!ENTITY l${i} "${`&l${i - 1};`.repeat(10)}">`;
+    const bomb = `<?xml version="1.0"?><!DOCTYPE r [${decl}]><r>&l12;</r>`;
+    expect(bomb.length).toBeLessThan(1300);
+    const heap = process.memoryUsage().heapUsed;
+    const t0 = performance.now();
+    for (let i = 0; i < 100; i++) expect(parseReply(bomb)).toBeUndefined();
+    expect(performance.now() - t0).toBeLessThan(500);
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(20 * 1024 * 1024);
+  });
+});
