@@ -78,6 +78,12 @@ export function parseConfig(raw: unknown): AppConfig {
       );
     }
   }
+  if (!/^\+\d[\d ()-]{4,}$/.test(out.supportPhone)) {
+    throw new ConfigError(`The "supportPhone" setting in ${CONFIG_FILE} must be a phone number in international form, such as +442071234567.`, 'supportPhone');
+  }
+  if (!/^[^\s@<>"'()\\,;:]+@[^\s@<>"'()\\,;:]+\.[^\s@<>"'()\\,;:]+$/.test(out.supportEmail)) {
+    throw new ConfigError(`The "supportEmail" setting in ${CONFIG_FILE} must be an e-mail address.`, 'supportEmail');
+  }
   let timeout = DEFAULT_REQUEST_TIMEOUT_SECONDS;
   if (obj.requestTimeoutSeconds !== undefined) {
     const t = obj.requestTimeoutSeconds;

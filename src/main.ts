@@ -1,0 +1,69 @@
+import { createApp, markRaw, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/app.css';
+
+import App from './templates/App.vue';
+import { ConfigError, loadConfig } from './shell/config';
+import { showStartupError } from './shell/startupError';
+import { makeVueRouter } from './shell/routes';
+import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, settingsMenu } from './shell/ionic';
+import { Router } from './shell/Router';
+import { LoadingOverlay } from './shell/LoadingOverlay';
+import { AlertPopup } from './shell/AlertPopup';
+import { SideMenuToggle } from './shell/SideMenu';
+import { CommonCtrl } from './shell/CommonCtrl';
+import { APP_CONTEXT, type AppContext } from './shell/context';
+import { Session } from './session/Session';
+import { RentACar } from './services/RentACar';
+
+async function start(): Promise<void> {
+  let config;
+  try {
+    config = await loadConfig();
+  } catch (e) {
+    showStartupError(e instanceof ConfigError ? e.message : 'config.json could not be read.');
+    return;
+  }
+
+  const vueRouter = makeVueRouter();
+  // the service objects hold routers and promises: they must never be wrapped by Vue's reactivity
+  const navigator = markRaw(new IonNavigator(vueRouter));
+  const router = markRaw(new Router(navigator));
+  const rentACar = markRaw(new RentACar(config, router));
+  const common = reactive(new CommonCtrl(rentACar, markRaw(new SideMenuToggle(settingsMenu)))) as CommonCtrl;
+  const ctx: AppContext = {
+    config,
+    session: new Session(),
+    rentACar,
+    router,
+    overlay: markRaw(new LoadingOverlay(ionOverlayToolkit)),
+    alerts: markRaw(new AlertPopup(ionAlertToolkit, htmlToText)),
+    common,
+    today: () => new Date(),
+  };
+
+  const app = createApp(App, { navigator })
+    .use(IonicVue, { innerHTMLTemplatesEnabled: true })
+    .use(vueRouter)
+    .provide(APP_CONTEXT, ctx);
+
+  // browser tests drive the shell's own objects through this handle; only the e2e build has it
+  if (import.meta.env.MODE === 'e2e') {
+    Object.assign(window, { __quendrel: ctx, __quendrelPlain: AlertPopup.plain });
+  }
+
+  common.start();
+  await vueRouter.isReady();
+  app.mount('#app');
+  navigator.ready();
+}
+
+void start();

@@ -1,0 +1,30 @@
+import { escapeHtml } from './html';
+
+/** The toolkit's alert, reduced to one call; a fake in unit tests. */
+export interface AlertToolkit {
+  /** `header` is plain text; `messageHtml` is the app's own HTML. */
+  present(header: string, messageHtml: string): Promise<void>;
+}
+
+/** Decodes the app's own title HTML (entities, tags) to the text the alert's header shows. */
+export type HtmlToText = (html: string) => string;
+
+/**
+ * Modal messages. Titles and bodies written by the app are HTML (line breaks, bold, entities);
+ * text from a service or from `msg` must go through `plain` first, so it shows literally.
+ */
+export class AlertPopup {
+  constructor(
+    private readonly toolkit: AlertToolkit,
+    private readonly htmlToText: HtmlToText,
+  ) {}
+
+  alert(title: string, body: string): void {
+    void this.toolkit.present(this.htmlToText(title), body).catch(() => undefined);
+  }
+
+  /** Outside text made safe to place into an alert's HTML. */
+  static plain(text: string): string {
+    return escapeHtml(text);
+  }
+}

@@ -1,0 +1,119 @@
+import type { LabelTable } from '../data/labels';
+import type { RatesReply, RentACar, VisitorReply } from '../services/RentACar';
+import { fixed, multiply, toDecimal } from './money';
+
+export interface Settings {
+  currency: string;
+  language: 'EN' | 'TR';
+}
+
+export interface MenuToggle {
+  toggle(): void;
+}
+
+/** Currencies of the settings menu, in the order shown. */
+export const CURRENCIES: readonly { value: string; text: string }[] = [
+  { value: 'EUR', text: 'EUR Euro' },
+  { value: 'AUD', text: 'AUD Australian Dollar' },
+  { value: 'BGN', text: 'BGN Bulgarian Lev' },
+  { value: 'BRL', text: 'BRL Brazilian Real' },
+  { value: 'CAD', text: 'CAD Canadian Dollar' },
+  { value: 'CHF', text: 'CHF Swiss Franc' },
+  { value: 'CNY', text: 'CNY Chinese Yuan' },
+  { value: 'CZK', text: 'CZK Czech Republic Koruna' },
+  { value: 'DKK', text: 'DKK Danish Krone' },
+  { value: 'GBP', text: 'GBP British Pound' },
+  { value: 'HKD', text: 'HKD Hong Kong Dollar' },
+  { value: 'HRK', text: 'HRK Croatian Kuna' },
+  { value: 'HUF', text: 'HUF Hungarian Forint' },
+  { value: 'IDR', text: 'IDR Indonesian Rupiah' },
+  { value: 'ILS', text: 'ILS Israeli New Sheqel' },
+  { value: 'INR', text: 'INR Indian Rupee' },
+  { value: 'JPY', text: 'JPY Japanese Yen' },
+  { value: 'KRW', text: 'KRW South Korean Won' },
+  { value: 'MXN', text: 'MXN Mexican Peso' },
+  { value: 'MYR', text: 'MYR Malaysian Ringgit' },
+  { value: 'NOK', text: 'NOK Norwegian Krone' },
+  { value: 'NZD', text: 'NZD New Zealand Dollar' },
+  { value: 'PHP', text: 'PHP Philippine Peso' },
+  { value: 'PLN', text: 'PLN Polish Zloty' },
+  { value: 'RON', text: 'RON Romanian Leu' },
+  { value: 'RUB', text: 'RUB Russian Ruble' },
+  { value: 'SEK', text: 'SEK Swedish Krona' },
+  { value: 'SGD', text: 'SGD Singapore Dollar' },
+  { value: 'THB', text: 'THB Thai Baht' },
+  { value: 'TRY', text: 'TRY Turkish Lira' },
+  { value: 'USD', text: 'USD US Dollar' },
+  { value: 'ZAR', text: 'ZAR South African Rand' },
+];
+
+export const LANGUAGES: readonly { value: Settings['language']; text: string }[] = [
+  { value: 'EN', text: 'ENGLISH' },
+  { value: 'TR', text: 'TURKISH' },
+];
+
+/** The root controller: settings, labels, exchange rates and the visitor's country, for the whole run. */
+export class CommonCtrl {
+  settings: Settings = { currency: 'EUR', language: 'EN' };
+  labels: LabelTable;
+  currencyRates: RatesReply | undefined = undefined;
+  userDetail: VisitorReply | undefined = undefined;
+
+  constructor(
+    private readonly rentACar: RentACar,
+    private readonly menu: MenuToggle,
+  ) {
+    this.labels = rentACar.getLanguage(this.settings.language);
+  }
+
+  /** Start-up: the country check runs in the background, then the labels for the language are loaded. */
+  start(): void {
+    this.userDetailFunc();
+    this.changeLanguage();
+  }
+
+  toggleSideMenu(): void {
+    this.menu.toggle();
+  }
+
+  changeLanguage(): void {
+    this.labels = this.rentACar.getLanguage(this.settings.language);
+    this.toggleSideMenu();
+  }
+
+  changeCurrency(): void {
+    if (!this.currencyRates) {
+      this.rentACar.getCurrency().then((reply) => {
+        this.currencyRates = reply;
+      });
+    }
+    this.toggleSideMenu();
+  }
+
+  /** The display text of a EUR amount in the chosen currency. */
+  convertRate(amount: number | string): string {
+    const currency = this.settings.currency;
+    const eur = toDecimal(amount);
+    if (!eur) return typeof amount === 'string' ? amount : '';
+    if (currency === 'EUR') return `EUR ${fixed(eur)}`;
+    const rates = this.currencyRates?.rates;
+    if (!rates) return String(amount);
+    const rate = rates[currency];
+    const factor = typeof rate === 'number' ? toDecimal(rate) : undefined;
+    if (!factor) return `EUR ${fixed(eur)}`;
+    return `${currency} ${fixed(multiply(eur, factor))}`;
+  }
+
+  userDetailFunc(): void {
+    if (this.userDetail) return;
+    this.rentACar.getUserDetail().then((reply) => {
+      this.userDetail = reply;
+      if (reply.countryCode === 'TR') {
+        this.settings.currency = 'TRY';
+        this.settings.language = 'TR';
+        this.changeCurrency();
+        this.changeLanguage();
+      }
+    });
+  }
+}

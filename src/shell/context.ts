@@ -1,0 +1,30 @@
+import { inject, type InjectionKey } from 'vue';
+import type { AppConfig } from './config';
+import type { Router } from './Router';
+import type { LoadingOverlay } from './LoadingOverlay';
+import type { AlertPopup } from './AlertPopup';
+import type { CommonCtrl } from './CommonCtrl';
+import type { Session } from '../session/Session';
+import type { RentACar } from '../services/RentACar';
+
+/** Everything a screen controller works with; one per run, handed to each controller it makes. */
+export interface AppContext {
+  config: AppConfig;
+  session: Session;
+  rentACar: RentACar;
+  router: Router;
+  overlay: LoadingOverlay;
+  alerts: AlertPopup;
+  /** The root controller, as a reactive object: screens read `labels` and `settings` from it. */
+  common: CommonCtrl;
+  /** Today's date; screens never read the clock themselves, so tests can set it. */
+  today: () => Date;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_CONTEXT);
+  if (!ctx) throw new Error('the app context is missing');
+  return ctx;
+}

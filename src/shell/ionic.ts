@@ -1,0 +1,108 @@
+import { alertController, loadingController, type UseIonRouterResult } from '@ionic/vue';
+import type { Router as VueRouter } from 'vue-router';
+import type { AlertToolkit } from './AlertPopup';
+import type { OverlayElement, OverlayTemplate, OverlayToolkit } from './LoadingOverlay';
+import type { MenuHandle } from './SideMenu';
+import type { Navigator } from './Router';
+
+/** Binds the plain shell classes to Ionic's controllers and elements. */
+
+const LOADING_CLASS: Record<OverlayTemplate, string> = {
+  default: 'busy-overlay busy-default',
+  loader: 'busy-overlay busy-loader',
+};
+
+export const ionOverlayToolkit: OverlayToolkit = {
+  async create(template) {
+    const el = await loadingController.create({
+      spinner: null,
+      message: undefined,
+      cssClass: LOADING_CLASS[template],
+      animated: false,
+      keyboardClose: true,
+      htmlAttributes: { 'aria-label': 'Loading', 'aria-busy': 'true' },
+    });
+    const handle: OverlayElement = {
+      present: () => el.present(),
+      dismiss: () => el.dismiss(),
+      setTemplate: (t) => {
+        el.cssClass = LOADING_CLASS[t];
+      },
+    };
+    return handle;
+  },
+};
+
+export const ionAlertToolkit: AlertToolkit = {
+  async present(header, messageHtml) {
+    const el = await alertController.create({
+      header,
+      message: messageHtml,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await el.present();
+  },
+};
+
+/** The text a piece of the app's own HTML shows (entities decoded, tags dropped). */
+export function htmlToText(html: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  return doc.body.textContent ?? '';
+}
+
+export function settingsMenu(): MenuHandle | undefined {
+  const el = document.querySelector<HTMLIonMenuElement>('ion-menu#settings-menu');
+  if (!el) return undefined;
+  return { isOpen: () => el.isOpen(), setOpen: (open) => el.setOpen(open) };
+}
+
+const TAB_ROOTS = ['/tab/home', '/tab/cancelBooking', '/tab/about', '/tab/noNetwork'];
+
+function tabOf(path: string): string {
+  return TAB_ROOTS.find((root) => path === root || path.startsWith(`${root}/`)) ?? path;
+}
+
+/**
+ * Navigates through Ionic's router so each tab keeps its own stack. A screen that is already
+ * lower in the current tab's stack is reached by going back to it, and a tab root reached from
+ * another tab starts that tab afresh, so the stacks never hold the same page twice.
+ */
+export class IonNavigator implements Navigator {
+  private ion: UseIonRouterResult | undefined;
+  private mounted = false;
+  /** A navigation asked for before the tabs were on screen; done once they are. */
+  private early: string | undefined;
+
+  constructor(private readonly vueRouter: VueRouter) {}
+
+  attach(ion: UseIonRouterResult): void {
+    this.ion = ion;
+  }
+
+  /** Called once the app is mounted and its first screen is shown. */
+  ready(): void {
+    this.mounted = true;
+    if (this.early !== undefined) {
+      const path = this.early;
+      this.early = undefined;
+      this.navigate(path);
+    }
+  }
+
+  navigate(path: string): void {
+    const ion = this.ion;
+    if (!ion || !this.mounted) {
+      this.early = path;
+      return;
+    }
+    const current = this.vueRouter.currentRoute.value.path;
+    if (path === current) return;
+    if (current.startsWith(`${path}/`)) {
+      ion.navigate(path, 'back', 'pop');
+    } else if (TAB_ROOTS.includes(path) && tabOf(current) !== path) {
+      ion.navigate(path, 'root', 'replace');
+    } else {
+      ion.navigate(path, 'forward', 'push');
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { add, fixed, grouped, leadingNumber, multiply, shortest, toDecimal, type Decimal } from './money';
+
+const d = (x: number | string): Decimal => {
+  const r = toDecimal(x);
+  if (!r) throw new Error(`not a decimal: ${x}`);
+  return r;
+};
+
+describe('money', () => {
+  it.each([
+    ['12.5', '12.50'],
+    ['1.005', '1.01'],
+    ['1.004', '1.00'],
+    ['-1.005', '-1.01'],
+    ['2.675', '2.68'],
+    ['0.0049', '0.00'],
+    ['-0.001', '0.00'],
+    ['1e3', '1000.00'],
+    ['.5', '0.50'],
+  ])('rounds %s half away from zero to %s', (input, expected) => {
+    expect(fixed(d(input))).toBe(expected);
+  });
+
+  it('reads numbers by their shortest text, so 1.005 is the decimal 1.005', () => {
+    expect(fixed(d(1.005))).toBe('1.01');
+    expect(fixed(d(1e-7))).toBe('0.00');
+  });
+
+  it('adds and multiplies exactly', () => {
+    expect(shortest(multiply(d('19.99'), d(3)))).toBe('59.97');
+    expect(fixed(add(d('0.1'), d('0.2')))).toBe('0.30');
+    expect(shortest(add(d(100), multiply(d('12.5'), d(2))))).toBe('125');
+  });
+
+  it('groups thousands', () => {
+    expect(grouped(d('1234.5'))).toBe('1,234.50');
+    expect(grouped(d('1234567.891'))).toBe('1,234,567.89');
+    expect(grouped(d('999.995'))).toBe('1,000.00');
+    expect(grouped(d('12'))).toBe('12.00');
+  });
+
+  it.each(['', 'abc', '12a', '1.2.3', 'NaN', '-'])('rejects %j', (text) => {
+    expect(toDecimal(text)).toBeUndefined();
+  });
+
+  it('rejects non-finite numbers', () => {
+    expect(toDecimal(NaN)).toBeUndefined();
+    expect(toDecimal(Infinity)).toBeUndefined();
+  });
+
+  it.each([
+    ['12.50 EUR', 12.5],
+    ['  7', 7],
+    ['abc', NaN],
+    ['', NaN],
+    ['-3.25x', -3.25],
+  ])('leading number of %j is %d', (text, n) => {
+    expect(leadingNumber(text)).toBe(n);
+  });
+});

@@ -1,0 +1,30 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import Tabs from '../templates/tabs.vue';
+import TabHome from '../templates/tab-home.vue';
+
+/** Every screen's path; pages of one tab are siblings under "/tab/" so each tab keeps its own stack. */
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tab/home' },
+  { path: '/tab', redirect: '/tab/home' },
+  {
+    path: '/tab/',
+    component: Tabs,
+    children: [
+      { path: '', redirect: '/tab/home' },
+      { path: 'home', component: TabHome },
+      { path: 'home/search', component: () => import('../templates/tab-search.vue') },
+      { path: 'home/search/vehicle', component: () => import('../templates/tab-vehicle.vue') },
+      { path: 'home/search/vehicle/booking', component: () => import('../templates/tab-booking.vue') },
+      { path: 'home/search/vehicle/booking/voucher', component: () => import('../templates/tab-voucher.vue') },
+      { path: 'cancelBooking', component: () => import('../templates/tab-cancelBooking.vue') },
+      { path: 'about', component: () => import('../templates/tab-about.vue') },
+      { path: 'noNetwork', component: () => import('../templates/tab-noNetwork.vue') },
+    ],
+  },
+  { path: '/:pathMatch(.*)*', redirect: '/tab/home' },
+];
+
+export function makeVueRouter() {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+}
