@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, parseConfig } from './config';
+
+const GOOD = {
+  serviceEndpoint: 'https://service.example/ws/ta/crr/service.cfm',
+  agencyUserName: 'agency',
+  agencyPassword: 'secret-password-value',
+  ratesEndpoint: 'http://rates.example/latest',
+  visitorCountryEndpoint: 'http://ip.example/json',
+  supportPhone: '+442071234567',
+  supportEmail: 'help@quendrel.example',
+};
+
+function errorOf(raw: unknown): ConfigError {
+  try {
+    parseConfig(raw);
+  } catch (e) {
+    return e as ConfigError;
+  }
+  throw new Error('no error');
+}
+
+describe('settings file', () => {
+  it('accepts a complete file, with the default time-out', () => {
+    expect(parseConfig(GOOD)).toEqual({ ...GOOD, requestTimeoutSeconds: 60 });
+  });
+
+  it.each([
+    ['a missing key', { ...GOOD, supportEmail: undefined }, 'supportEmail', 'has no "supportEmail"'],
+    ['an empty key', { ...GOOD, ratesEndpoint: '  ' }, 'ratesEndpoint', 'is empty'],
+    ['a key that is no text', { ...GOOD, agencyUserName: 7 }, 'agencyUserName', 'must be a text'],
+    ['a plain-http service', { ...GOOD, serviceEndpoint: 'http://service.example/ws' }, 'serviceEndpoint', 'must use https'],
+    ['a URL that is no URL', { ...GOOD, visitorCountryEndpoint: 'ip.example/json' }, 'visitorCountryEndpoint', 'not a valid URL'],
+    ['a javascript: URL', { ...GOOD, ratesEndpoint: 'javascript:alert(1)' }, 'ratesEndpoint', 'http or https'],
+    ['a phone that is no phone', { ...GOOD, supportPhone: 'call me' }, 'supportPhone', 'international form'],
+    ['a mail address with markup', { ...GOOD, supportEmail: 'a@b.c?subject=<x>' }, 'supportEmail', 'e-mail address'],
+    ['a bad time-out', { ...GOOD, requestTimeoutSeconds: -1 }, 'requestTimeoutSeconds', 'positive number'],
+  ])('refuses %s, naming the file and the key', (_, raw, key, text) => {
+    const e = errorOf(raw);
+    expect(e).toBeInstanceOf(ConfigError);
+    expect(e.key).toBe(key);
+    expect(e.message).toContain('config.json');
+    expect(e.message).toContain(text);
+  });
+
+  it('allows plain http only for a loopback service (the sandbox)', () => {
+    for (const host of ['127.0.0.1:8787', 'localhost:8787', '[::1]:8787']) {
+      expect(parseConfig({ ...GOOD, serviceEndpoint: `http://${host}/ws/ta/crr/service.cfm` }).serviceEndpoint).toContain(host);
+    }
+  });
+
+  it('never puts the password into an error message', () => {
+    const e = errorOf({ ...GOOD, serviceEndpoint: 'http://service.example' });
+    expect(e.message).not.toContain(GOOD.agencyPassword);
+  });
+
+  it.each([
+    ['missing', async () => new Response('not found', { status: 404 }), 'could not be loaded'],
+    ['unreachable', async () => Promise.reject(new TypeError('failed')), 'could not be loaded'],
+    ['not JSON', async () => new Response('{ nope', { status: 200 }), 'is not valid JSON'],
+    ['an array', async () => new Response('[]', { status: 200 }), 'must hold a JSON object'],
+  ])('a file that is %s is reported', async (_, fetchFn, text) => {
+    await expect(loadConfig(fetchFn as typeof fetch, '/')).rejects.toThrow(text);
+  });
+});
