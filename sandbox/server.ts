@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SANDBOX_RATES } from './rates';
+import type { ReplyNode } from '../src/services/ReplyNode';
+import { BookingService, carPicture, PICTURE_PATH, readRequest, REPLY_ROOT, type SandboxBooking } from './booking/index';
 
 /**
  * The local sandbox: stands in for the exchange-rate service ("/latest"), the visitor-country
@@ -14,6 +16,8 @@ export interface SandboxOptions {
   country?: string;
   userName?: string;
   password?: string;
+  /** Milliseconds the booking service waits before it answers an availability request (default 0). */
+  delayMs?: number;
 }
 
 /** A scripted fault for the next requests to a path (or, for the booking service, a request root). */
@@ -35,6 +39,12 @@ export interface SandboxState {
   /** Requests received, per path or booking request root. */
   counts: Record<string, number>;
   faults: Fault[];
+  /** The last request document received per booking request root, as parsed by the sandbox. */
+  lastRequests: Record<string, ReplyNode>;
+  /** Delay before availability replies; may be changed while the sandbox runs. */
+  delayMs: number;
+  /** Bookings by reference, kept for the life of the sandbox. */
+  bookings: Map<string, SandboxBooking>;
 }
 
 export interface Sandbox {
@@ -67,15 +77,6 @@ function send(res: http.ServerResponse, status: number, type: string, body: stri
   res.end(body);
 }
 
-export type BookingHandler = (body: string, state: SandboxState, baseUrl: string) => { root: string; reply: string };
-
-/** Filled in by the booking-service module; answers every booking request. */
-let bookingHandler: BookingHandler | undefined;
-
-export function setBookingHandler(handler: BookingHandler): void {
-  bookingHandler = handler;
-}
-
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const state: SandboxState = {
     country: options.country ?? 'DE',
@@ -83,8 +84,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     password: options.password ?? SANDBOX_PASSWORD_DEFAULT,
     counts: {},
     faults: [],
+    lastRequests: {},
+    delayMs: options.delayMs ?? 0,
+    bookings: new Map(),
   };
   let baseUrl = '';
+  const booking = new BookingService(
+    () => ({ userName: state.userName, password: state.password }),
+    () => baseUrl,
+  );
+  state.bookings = booking.bookings;
 
   const count = (target: string) => {
     state.counts[target] = (state.counts[target] ?? 0) + 1;
@@ -127,20 +136,34 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       send(res, 200, 'application/json', JSON.stringify({ status: 'success', countryCode: state.country, query: req.socket.remoteAddress }));
       return;
     }
+    if (req.method === 'GET' && url.pathname.startsWith(PICTURE_PATH) && url.pathname.endsWith('.svg')) {
+      const svg = carPicture(url.pathname.slice(PICTURE_PATH.length, -'.svg'.length));
+      if (svg !== undefined) {
+        res.statusCode = 200;
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.setHeader('Cache-Control', 'public, max-age=86400');
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.end(svg);
+        return;
+      }
+    }
     if (req.method === 'POST' && url.pathname === SERVICE_PATH) {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        if (!bookingHandler) {
-          send(res, 501, 'text/plain; charset=utf-8', 'booking service not available in this sandbox');
-          return;
+        const parsed = readRequest(Buffer.concat(chunks).toString('utf8'));
+        const root = parsed.root;
+        count(root);
+        if (parsed.doc && Object.hasOwn(REPLY_ROOT, root)) state.lastRequests[root] = parsed.doc;
+        if (applyFault(root, req, res)) return;
+        const reply = booking.answer(parsed);
+        const delay = root === 'AvailInfoRQ' ? state.delayMs : 0;
+        if (delay > 0) {
+          const timer = setTimeout(() => send(res, 200, 'text/xml; charset=utf-8', reply), delay);
+          res.on('close', () => clearTimeout(timer));
+        } else {
+          send(res, 200, 'text/xml; charset=utf-8', reply);
         }
-        const rootGuess = /requestXML=%3C([A-Za-z]+)/.exec(body)?.[1] ?? 'unknown';
-        count(rootGuess);
-        if (applyFault(rootGuess, req, res)) return;
-        const { reply } = bookingHandler(body, state, baseUrl);
-        send(res, 200, 'text/xml; charset=utf-8', reply);
       });
       return;
     }
@@ -164,6 +187,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     reset() {
       state.counts = {};
       state.faults = [];
+      state.lastRequests = {};
     },
     close() {
       server.closeAllConnections();
