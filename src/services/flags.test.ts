@@ -1,0 +1,40 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { flagUrl } from './flags';
+import type { LocationEntry } from './locations';
+
+const dir = fileURLToPath(new URL('../images/flags/', import.meta.url));
+const entries = JSON.parse(readFileSync(fileURLToPath(new URL('../data/locations.json', import.meta.url)), 'utf8')) as LocationEntry[];
+const codes = [...new Set(entries.map((e) => e.CNT_CODE))];
+
+describe('flagUrl', () => {
+  it('has a picture for every code of the catalogue but GF and GP, and false for Norway', () => {
+    const missing = codes.filter((code) => flagUrl(code) === undefined);
+    expect(missing).toEqual(['GF', 'GP']);
+    expect(flagUrl(false)).toEqual(expect.any(String));
+    expect(flagUrl('tr')).toBe(flagUrl('TR'));
+  });
+
+  it.each(['XX', '', 'constructor', '../data/x', 'false.svg'])('has none for %j', (code) => {
+    expect(flagUrl(code)).toBeUndefined();
+  });
+});
+
+describe('flag files', () => {
+  const files = readdirSync(dir).filter((f) => f.endsWith('.svg'));
+
+  it('are exactly the catalogue codes, NO and false, each a small 4:3 picture', () => {
+    const expected = codes.filter((c) => c !== 'GF' && c !== 'GP').map((c) => `${c === false ? 'false' : c}.svg`);
+    expect(files.sort()).toEqual([...expected, 'NO.svg'].sort());
+    let total = 0;
+    for (const file of files) {
+      const svg = readFileSync(dir + file, 'utf8');
+      expect(svg, file).toMatch(/^<svg [^>]*viewBox="0 0 640 480"/);
+      total += statSync(dir + file).size;
+      expect(statSync(dir + file).size, file).toBeLessThan(64 * 1024);
+    }
+    expect(total).toBeLessThan(1024 * 1024);
+    expect(readFileSync(dir + 'false.svg', 'utf8')).toBe(readFileSync(dir + 'NO.svg', 'utf8'));
+  });
+});
