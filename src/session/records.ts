@@ -53,6 +53,19 @@ export interface SortOrder {
   reverse: boolean;
 }
 
+/**
+ * One valid submit of the booking form. The voucher screen places the booking only for a "ready"
+ * ticket and marks it "sending" first, so going back and forward, a second tap or a second showing
+ * never sends the same booking twice; a "done" ticket keeps what the service answered.
+ */
+export interface BookingTicket {
+  id: number;
+  state: 'ready' | 'sending' | 'done';
+  PnrID?: string;
+  /** `resInfoRS/resInfo` of the voucher reply. */
+  voucher?: ReplyNode;
+}
+
 export interface SessionData {
   searchFields?: SearchFields;
   vehicles?: ReplyNode[];
@@ -63,6 +76,7 @@ export interface SessionData {
   clPolicy?: string;
   contactInfo?: ContactInfo;
   creditCardInfo?: CreditCardInfo;
+  booking?: BookingTicket;
 }
 
 export function isChosen(quantity: number | undefined): quantity is number {
