@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { makeTestApp, type TestApp } from '../shell/testing';
+import type { SearchFields } from '../session/records';
+import { first } from '../services/ReplyNode';
+import { HIDE_DELAY_MS, SearchCtrl, type SearchView } from './SearchCtrl';
+
+interface Offer {
+  code: string;
+  supplier?: string;
+  segment?: string;
+  gearbox?: string;
+  total?: string;
+  place?: string;
+}
+
+function crr(o: Offer): string {
+  const el = (name: string, v: string | undefined) => (v === undefined ? '' : `<${name}><![CDATA[${v}]]></${name}>`);
+  return (
+    `<CRR code="${o.code}">${el('total', o.total)}<numDays>3</numDays>${el('CompanyInfo', o.supplier)}` +
+    `<versions><version>${el('model', `Model ${o.code}`)}${el('segment', o.segment)}${el('gearbox', o.gearbox)}</version></versions>` +
+    `<deliveryPlace code="D1">${el('descr', o.place ?? 'Las Vegas Airport')}</deliveryPlace></CRR>`
+  );
+}
+
+const reply = (offers: Offer[]) => `<AvailInfoRS><CRRs>${offers.map(crr).join('')}</CRRs></AvailInfoRS>`;
+
+const THREE: Offer[] = [
+  { code: 'a', supplier: 'Northwind Rent', segment: 'Mini', gearbox: 'Manual', total: '120.00', place: 'First Place' },
+  { code: 'b', supplier: 'Bluebay Cars', segment: 'Economy', gearbox: 'Automatic', total: '95.50', place: 'Second Place' },
+  { code: 'c', supplier: 'Atlas Car Hire', segment: 'Mini', gearbox: 'Automatic', total: '99.99' },
+];
+
+function search(result: 'new' | 'old' = 'new'): SearchFields {
+  return {
+    pickup_location: 3729,
+    pickup_location_name: 'Las Vegas',
+    returnSameLocation: true,
+    pickup_date: '05/03/2027',
+    pickup_time: '10:00 AM',
+    dropoff_date: '08/03/2027',
+    dropoff_time: '12:30 PM',
+    result,
+  };
+}
+
+/** Waits for promise continuations only (safe under fake timers). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+let t: TestApp;
+let view: SearchView & { toggles: number; closes: number };
+
+beforeEach(() => {
+  t = makeTestApp();
+  view = {
+    toggles: 0,
+    closes: 0,
+    toggleMenu: async () => void view.toggles++,
+    closeMenu: async () => void view.closes++,
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Shows the screen the way the layout does: a reactive controller, then its on-showing steps. */
+function show(): SearchCtrl {
+  const ctrl = reactive(new SearchCtrl(t.ctx, view)) as SearchCtrl;
+  ctrl.enter();
+  return ctrl;
+}
+
+function availabilityRequests(): number {
+  return t.http.sent.filter((r) => decodeURIComponent(r.body ?? '').includes('<AvailInfoRQ>')).length;
+}
+
+async function answer(text: string): Promise<void> {
+  t.http.reply({ status: 200, text });
+  await settle();
+}
+
+const codes = (ctrl: SearchCtrl) => ctrl.shown.map((o) => o.attrs.code);
+
+describe('on showing', () => {
+  it.each<[string, SearchFields | undefined]>([
+    ['no search record', undefined],
+    ['a record without pickup date', { ...search(), pickup_date: undefined }],
+  ])('with %s it goes back to the search form and asks nothing', (_, fields) => {
+    t.ctx.session.set('searchFields', fields);
+    const ctrl = show();
+    expect(t.nav).toEqual(['/tab/home']);
+    expect(t.http.sent).toHaveLength(0);
+    expect(ctrl.showTopBar || ctrl.showApology).toBe(false);
+  });
+
+  it('a new search asks the service once, shows nothing until the reply, then the offers by price', async () => {
+    t.ctx.session.set('searchFields', search('new'));
+    t.ctx.overlay.show('loader'); // as the search form does
+    const ctrl = show();
+    expect(availabilityRequests()).toBe(1);
+    expect([ctrl.showTopBar, ctrl.showApology, ctrl.shown.length]).toEqual([false, false, 0]);
+
+    await answer(reply(THREE));
+    expect(codes(ctrl)).toEqual(['b', 'c', 'a']);
+    expect([ctrl.showTopBar, ctrl.showApology]).toEqual([true, false]);
+    const stored = t.ctx.session.get().vehicles!;
+    expect(stored.map((o) => o.attrs.code)).toEqual(['a', 'b', 'c']);
+    expect(first(stored[1], 'total')!.num).toBe(95.5);
+    // the overlay was already up: the screen does not show another one
+    expect(t.overlay).toEqual(['show:loader']);
+  });
+
+  it('an old search shows the stored offers with the stored filter and order, without a request or the overlay', async () => {
+    t.ctx.session.set('searchFields', search('new'));
+    const first = show();
+    await answer(reply(THREE));
+    first.tick('segment', 'Mini', true);
+    first.selectSorting('supplier');
+    first.selectVehicle(first.shown[0]);
+    t.ctx.session.get().searchFields!.result = 'old'; // as the vehicle screen does
+    first.leave();
+    const sent = t.http.sent.length;
+    const overlayEvents = t.overlay.length;
+
+    const again = show();
+    expect(t.http.sent.length).toBe(sent);
+    expect(t.overlay.length).toBe(overlayEvents);
+    expect(codes(again)).toEqual(['c', 'a']);
+    expect(again.isTicked('segment', 'Mini')).toBe(true);
+    expect([again.listKey, again.sortBy.predicate]).toEqual(['supplier', 'supplier']);
+    expect(again.showTopBar).toBe(true);
+  });
+
+  it('back to an empty old list shows the top bar and no apology', () => {
+    t.ctx.session.set('searchFields', search('old'));
+    t.ctx.session.set('vehicles', []);
+    const ctrl = show();
+    expect([ctrl.showTopBar, ctrl.showApology, ctrl.heading[0].text]).toEqual([true, false, '0 Cars Available']);
+  });
+
+  it('shows the loader itself when a new search arrives without one', () => {
+    t.ctx.session.set('searchFields', search('new'));
+    show();
+    expect(t.overlay).toEqual(['show:loader']);
+  });
+});
+
+describe('replies', () => {
+  it.each<[string, string, number]>([
+    ['one offer', reply(THREE.slice(0, 1)), 1],
+    ['an empty CRRs', '<AvailInfoRS><CRRs></CRRs></AvailInfoRS>', 0],
+    ['no CRRs', '<AvailInfoRS><Errors><Error>none</Error></Errors></AvailInfoRS>', 0],
+    ['no document at all', 'Service unavailable <html>', 0],
+    ['an offer with no fields at all', '<AvailInfoRS><CRRs><CRR/></CRRs></AvailInfoRS>', 1],
+  ])('%s', async (_, text, count) => {
+    t.ctx.session.set('searchFields', search('new'));
+    const ctrl = show();
+    await answer(text);
+    expect(ctrl.shown).toHaveLength(count);
+    expect(ctrl.heading[0].text).toBe(`${count} Cars Available`);
+    expect([ctrl.showTopBar, ctrl.showApology]).toEqual([count > 0, count === 0]);
+    expect(t.ctx.session.get().vehicles).toHaveLength(count);
+  });
+
+  it('an offer missing every field shows empty texts, never "NaN" or "undefined"', async () => {
+    t.ctx.session.set('searchFields', search('new'));
+    const ctrl = show();
+    await answer('<AvailInfoRS><CRRs><CRR/></CRRs></AvailInfoRS>');
+    const card = ctrl.card(ctrl.shown[0]);
+    expect(Object.entries(card).filter(([k]) => k !== 'id').every(([, v]) => v === '')).toBe(true);
+    expect(ctrl.price(ctrl.shown[0])).toBe('');
+    expect(ctrl.heading[1].text).toBe('in ');
+  });
+
+  it('hides the overlay 2000 ms after the reply, not before, also for a reply without offers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.ctx.session.set('searchFields', search('new'));
+    t.ctx.overlay.show('loader');
+    show();
+    await vi.advanceTimersByTimeAsync(5000); // waiting for the reply takes as long as it takes
+    expect(t.overlay).toEqual(['show:loader']);
+    await answer('not xml');
+    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS - 1);
+    expect(t.overlay).toEqual(['show:loader']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.overlay).toEqual(['show:loader', 'hide']);
+  });
+
+  it('a reply after the screen was left stores the offers and touches neither the screen nor the overlay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.ctx.session.set('searchFields', search('new'));
+    t.ctx.overlay.show('loader');
+    const ctrl = show();
+    ctrl.leave(); // e.g. the phone's back button while the loader is up
+    expect(t.overlay).toEqual(['show:loader', 'hide']);
+    t.ctx.overlay.show(); // another screen's own wait
+    await answer('<AvailInfoRS><CRRs></CRRs></AvailInfoRS>');
+    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS * 2);
+    expect(t.overlay).toEqual(['show:loader', 'hide', 'show:default']);
+    expect([ctrl.showTopBar, ctrl.showApology]).toEqual([false, false]);
+    expect(t.ctx.session.get().vehicles).toEqual([]);
+  });
+
+  it('leaving during the delay ends the overlay at once and the delayed hide never comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.ctx.session.set('searchFields', search('new'));
+    t.ctx.overlay.show('loader');
+    const ctrl = show();
+    await answer(reply(THREE));
+    ctrl.leave();
+    t.ctx.overlay.show();
+    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS * 2);
+    expect(t.overlay).toEqual(['show:loader', 'hide', 'show:default']);
+  });
+
+  it('an offer chosen during the delay keeps the overlay it shows: neither leaving nor the delay ends it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.ctx.session.set('searchFields', search('new'));
+    t.ctx.overlay.show('loader');
+    const ctrl = show();
+    await answer(reply(THREE));
+    ctrl.selectVehicle(ctrl.shown[0]);
+    ctrl.leave();
+    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS * 2);
+    expect(t.overlay).toEqual(['show:loader', 'show:default']);
+  });
+
+  it('a late reply of an older search does not replace the offers of a newer one', async () => {
+    t.ctx.session.set('searchFields', search('new'));
+    const older = show();
+    older.leave();
+    const newer = show();
+    t.http.reply({ status: 200, text: reply(THREE) }, undefined); // answers the older request first
+    await settle();
+    expect(t.ctx.session.get().vehicles).toBeUndefined();
+    await answer(reply(THREE.slice(0, 1)));
+    expect(t.ctx.session.get().vehicles!.map((o) => o.attrs.code)).toEqual(['a']);
+    expect(newer.shown).toHaveLength(1);
+  });
+});
+
+describe('choosing an offer', () => {
+  it('shows the overlay, stores offer, filter and order, clears extras and goes to the vehicle screen', async () => {
+    t.ctx.session.set('searchFields', search('new'));
+    t.ctx.session.set('extras', { X1: 2 });
+    const ctrl = show();
+    await answer(reply(THREE));
+    ctrl.tick('gearbox', 'Automatic', true);
+    ctrl.selectVehicle(ctrl.shown[1]);
+    const store = t.ctx.session.get();
+    expect(store.vehicle!.attrs.code).toBe('c');
+    expect(store.extras).toBeUndefined();
+    expect(store.filter!.gearbox.Automatic).toBe(true);
+    expect(store.sortBy).toEqual({ predicate: 'price', reverse: false });
+    expect(t.overlay.at(-1)).toBe('show:default');
+    expect(t.nav.at(-1)).toBe('/tab/home/search/vehicle');
+  });
+
+  it('a stored filter whose values a new search lacks hides every offer; the boxes still list the new values', async () => {
+    t.ctx.session.set('searchFields', search('new'));
+    const ctrl = show();
+    await answer(reply(THREE));
+    ctrl.tick('CompanyInfo', 'Northwind Rent', true);
+    ctrl.sortFromMenu('vehicleName');
+    ctrl.selectVehicle(ctrl.shown[0]);
+    ctrl.leave();
+
+    t.ctx.session.get().searchFields!.result = 'new';
+    const next = show();
+    await answer(reply([{ code: 'x', supplier: 'Orbit Rentals', segment: 'SUV', total: '10' }]));
+    expect(next.shown).toHaveLength(0);
+    expect(next.heading[0].text).toBe('0 Cars Available');
+    expect(next.showApology).toBe(false);
+    expect(next.boxes.find((b) => b.group === 'CompanyInfo')!.values).toEqual(['Orbit Rentals']);
+    expect(next.sortBy).toEqual({ predicate: 'vehicleName', reverse: true });
+    expect(next.listKey).toBe('vehicleName');
+  });
+});
+
+describe('the top bar', () => {
+  async function withThree(): Promise<SearchCtrl> {
+    t.ctx.session.set('searchFields', search('new'));
+    const ctrl = show();
+    await answer(reply(THREE));
+    return ctrl;
+  }
+
+  it('counts the filtered list and names the service first place, whatever the order', async () => {
+    const ctrl = await withThree();
+    ctrl.tick('segment', 'Mini', true);
+    ctrl.selectSorting('supplier');
+    expect(ctrl.heading.map((l) => l.text)).toEqual(['2 Cars Available', 'in First Place', 'between 05/03/2027 - 10:00 AM and 08/03/2027 - 12:30 PM']);
+    expect(ctrl.filterByProperties(ctrl.vehicles[1])).toBe(false);
+  });
+
+  it('uses the Turkish wording while Turkish is in force', async () => {
+    const ctrl = await withThree();
+    t.ctx.common.settings.language = 'TR';
+    expect(ctrl.heading.map((l) => l.text)).toEqual([
+      'Bu tarihler arasında 05/03/2027 10:00 AM - 08/03/2027 12:30 PM',
+      "First Place'da",
+      '3 araç müsait.',
+    ]);
+    expect(ctrl.heading[2].count).toBe(true);
+  });
+
+  it('the menu flips the order and closes itself; the top list keeps its key and sorts ascending', async () => {
+    const ctrl = await withThree();
+    ctrl.toggleFilter();
+    expect(view.toggles).toBe(1);
+    ctrl.sortFromMenu('supplier');
+    expect([codes(ctrl), ctrl.sortArrow('supplier'), ctrl.sortArrow('price'), ctrl.listKey, view.closes]).toEqual([
+      ['a', 'b', 'c'],
+      'down',
+      undefined,
+      'price',
+      1,
+    ]);
+    ctrl.sortFromMenu('supplier');
+    expect([codes(ctrl), ctrl.sortArrow('supplier')]).toEqual([['c', 'b', 'a'], 'up']);
+    ctrl.selectSorting('price');
+    expect([codes(ctrl), ctrl.sortBy.reverse, ctrl.listKey]).toEqual([['b', 'c', 'a'], false, 'price']);
+  });
+
+  it('goes home from the apology', async () => {
+    const ctrl = await withThree();
+    ctrl.homeBtn();
+    expect(t.nav.at(-1)).toBe('/tab/home');
+  });
+});
+
+describe('prices', () => {
+  it.each<[string, string, string]>([
+    ['12.50 EUR', 'EUR', 'EUR 12.50'],
+    ['abc', 'EUR', 'abc'],
+    ['12.50', 'USD', 'USD 13.75'],
+  ])('total %j in %s shows %j', async (total, currency, shown) => {
+    t.ctx.session.set('searchFields', search('new'));
+    const ctrl = show();
+    await answer(reply([{ code: 'a', total }]));
+    t.ctx.common.settings.currency = currency;
+    if (currency !== 'EUR') t.ctx.common.currencyRates = { rates: { USD: 1.1 } };
+    expect(ctrl.price(ctrl.shown[0])).toBe(shown);
+  });
+});

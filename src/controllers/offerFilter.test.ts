@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { parseReply, each, first, type ReplyNode } from '../services/ReplyNode';
+import type { FilterSelection, SortKey, SortOrder } from '../session/records';
+import {
+  filterBoxes,
+  filterOffers,
+  newFilter,
+  newSortOrder,
+  passes,
+  priceNumber,
+  priceText,
+  setTotalNumber,
+  sortFromList,
+  sortFromMenu,
+  sortOffers,
+  tick,
+} from './offerFilter';
+
+interface O {
+  code: string;
+  supplier?: string;
+  segment?: string;
+  model?: string;
+  gearbox?: string;
+  fuel?: string;
+  doors?: string;
+  total?: string;
+}
+
+function offers(list: O[]): ReplyNode[] {
+  const el = (name: string, v: string | undefined) => (v === undefined ? '' : `<${name}><![CDATA[${v}]]></${name}>`);
+  const xml = `<AvailInfoRS><CRRs>${list
+    .map(
+      (o) =>
+        `<CRR code="${o.code}">${el('total', o.total)}${el('CompanyInfo', o.supplier)}<versions><version>${el('model', o.model)}${el('segment', o.segment)}${el(
+          'gearbox',
+          o.gearbox,
+        )}${el('Fuel_type', o.fuel)}${el('noofdoors', o.doors)}</version></versions></CRR>`,
+    )
+    .join('')}</CRRs></AvailInfoRS>`;
+  const result = each(parseReply(xml), 'AvailInfoRS/CRRs/CRR');
+  for (const o of result) setTotalNumber(o);
+  return result;
+}
+
+const codes = (list: ReplyNode[]) => list.map((o) => o.attrs.code);
+
+const fleet = offers([
+  { code: 'a', supplier: 'Northwind Rent', segment: 'Mini', model: 'Fiat 500', gearbox: 'Manual', fuel: 'Petrol', doors: '3', total: '120.00' },
+  { code: 'b', supplier: 'bluebay Cars', segment: 'Economy', model: 'renault Clio', gearbox: 'Automatic', fuel: 'Diesel', doors: '5', total: '95.50' },
+  { code: 'c', supplier: 'Atlas Car Hire', segment: 'Mini', model: 'Toyota Aygo', gearbox: 'Automatic', fuel: 'Petrol', doors: '5', total: '99.99' },
+  { code: 'd', supplier: 'Northwind Rent', segment: 'SUV', model: 'Kia Sportage', gearbox: 'Automatic', fuel: 'Hybrid', doors: '5', total: 'on request' },
+  { code: 'e', supplier: 'Cedar Mobility', segment: 'Economy', model: 'Opel Corsa', gearbox: 'Manual', fuel: '', doors: '5', total: '80' },
+  { code: 'f', segment: 'Mini', gearbox: 'Manual', doors: '3' },
+]);
+
+function selection(ticks: [string, string, boolean][]): FilterSelection {
+  const f = newFilter();
+  for (const [g, v, t] of ticks) tick(f, g, v, t);
+  return f;
+}
+
+describe('filtering: any value within a group, all groups together', () => {
+  it.each<[string, [string, string, boolean][], string[]]>([
+    ['an empty selection shows every offer', [], ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['two classes', [['segment', 'Mini', true], ['segment', 'Economy', true]], ['a', 'b', 'c', 'e', 'f']],
+    [
+      'two classes and one transmission',
+      [['segment', 'Mini', true], ['segment', 'Economy', true], ['gearbox', 'Automatic', true]],
+      ['b', 'c'],
+    ],
+    ['a group whose boxes were all unticked counts as untouched', [['segment', 'Mini', true], ['segment', 'Mini', false], ['gearbox', 'Manual', false]], ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['unticking one of two values keeps the other', [['segment', 'Mini', true], ['segment', 'SUV', true], ['segment', 'Mini', false]], ['d']],
+    ['values are exact texts: case counts', [['CompanyInfo', 'Bluebay Cars', true]], []],
+    ['an offer lacking the field fails a group with ticks', [['CompanyInfo', 'Northwind Rent', true]], ['a', 'd']],
+    ['ticked values that occur nowhere hide every offer', [['segment', 'Limousine', true]], []],
+    ['a service value named like an object member is an ordinary value', [['segment', '__proto__', true], ['segment', 'constructor', true]], []],
+  ])('%s', (_, ticks, expected) => {
+    const f = selection(ticks);
+    expect(codes(filterOffers(fleet, f))).toEqual(expected);
+    expect(codes(fleet.filter((o) => passes(o, f)))).toEqual(expected);
+  });
+
+  it('keeps a touched group and its unticked values in the selection', () => {
+    const f = selection([['gearbox', 'Manual', true], ['gearbox', 'Manual', false]]);
+    expect(Object.keys(f)).toEqual(['gearbox']);
+    expect(f.gearbox.Manual).toBe(false);
+  });
+});
+
+describe('sorting', () => {
+  it.each<[SortKey, boolean, string[]]>([
+    // "on request" and a missing total have no number: after all numbers, in both directions
+    ['price', false, ['e', 'b', 'c', 'a', 'd', 'f']],
+    ['price', true, ['a', 'c', 'b', 'e', 'd', 'f']],
+    // case does not count; a missing supplier reads as the empty text
+    ['supplier', false, ['f', 'c', 'b', 'e', 'a', 'd']],
+    ['supplier', true, ['a', 'd', 'e', 'b', 'c', 'f']],
+    // equal keys keep the service's order
+    ['vehicleType', false, ['b', 'e', 'a', 'c', 'f', 'd']],
+    ['vehicleName', false, ['f', 'a', 'd', 'e', 'b', 'c']],
+  ])('%s reverse=%s', (predicate, reverse, expected) => {
+    expect(codes(sortOffers(fleet, { predicate, reverse }))).toEqual(expected);
+  });
+
+  it('returns a copy and leaves the list it was given alone', () => {
+    const before = codes(fleet);
+    sortOffers(fleet, { predicate: 'price', reverse: true });
+    expect(codes(fleet)).toEqual(before);
+  });
+});
+
+describe('sort entries of the menu and the top list', () => {
+  type Step = ['menu' | 'list', SortKey];
+  it.each<[string, Step[], SortOrder]>([
+    ['with price ascending, tapping Supplier sorts by supplier descending', [['menu', 'supplier']], { predicate: 'supplier', reverse: true }],
+    ['tapping Supplier again sorts ascending', [['menu', 'supplier'], ['menu', 'supplier']], { predicate: 'supplier', reverse: false }],
+    ['another entry flips whatever direction is in force', [['menu', 'supplier'], ['menu', 'vehicleName']], { predicate: 'vehicleName', reverse: false }],
+    ['the top list always sorts ascending', [['menu', 'supplier'], ['list', 'vehicleType']], { predicate: 'vehicleType', reverse: false }],
+    ['tapping the entry in force reverses it', [['menu', 'price']], { predicate: 'price', reverse: true }],
+    ['the top list on the key in force makes it ascending again', [['menu', 'price'], ['list', 'price']], { predicate: 'price', reverse: false }],
+  ])('%s', (_, steps, expected) => {
+    const order = newSortOrder();
+    for (const [where, key] of steps) (where === 'menu' ? sortFromMenu : sortFromList)(order, key);
+    expect(order).toEqual(expected);
+  });
+});
+
+describe('filter boxes', () => {
+  it('lists every non-empty value once, in the order each first occurs', () => {
+    const boxes = filterBoxes(fleet);
+    expect(boxes.map((b) => b.group)).toEqual(['CompanyInfo', 'segment', 'gearbox', 'Fuel_type', 'noofdoors', 'passengersquantity', 'baggagequantity']);
+    const of = (g: string) => boxes.find((b) => b.group === g)!.values;
+    expect(of('CompanyInfo')).toEqual(['Northwind Rent', 'bluebay Cars', 'Atlas Car Hire', 'Cedar Mobility']);
+    expect(of('segment')).toEqual(['Mini', 'Economy', 'SUV']);
+    expect(of('Fuel_type')).toEqual(['Petrol', 'Diesel', 'Hybrid']);
+    expect(of('passengersquantity')).toEqual([]);
+  });
+});
+
+describe('price', () => {
+  it.each<[string, number | undefined, string]>([
+    ['12.50 EUR', 12.5, '<12.5>'],
+    ['0', 0, '<0>'],
+    ['abc', undefined, 'abc'],
+    ['', undefined, ''],
+  ])('total %j', (text, n, shown) => {
+    const [offer] = offers([{ code: 'x', total: text }]);
+    expect(first(offer, 'total')!.text + first(offer, 'total')!.cdata).toBe(text);
+    expect(priceNumber(offer)).toBe(n);
+    expect(priceText(offer, (a) => `<${a}>`)).toBe(shown);
+  });
+
+  it('an offer without total shows nothing and has no number', () => {
+    const [offer] = offers([{ code: 'x' }]);
+    expect(priceNumber(offer)).toBeUndefined();
+    expect(priceText(offer, (a) => `<${a}>`)).toBe('');
+  });
+});

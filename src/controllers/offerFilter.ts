@@ -1,0 +1,224 @@
+import { first, value, type ReplyNode } from '../services/ReplyNode';
+import type { LabelKey } from '../data/labels';
+import type { FilterSelection, SortKey, SortOrder } from '../session/records';
+import { leadingNumber } from '../shell/money';
+
+/**
+ * Filtering and sorting of the results screen's offers, on the phone. Plain functions over
+ * reply nodes; `SearchCtrl` keeps the state and calls these.
+ */
+
+export interface FilterGroup {
+  /** Name of the group in the filter selection. */
+  group: string;
+  /** Where the group's value sits in an offer. */
+  path: string;
+  /** Heading of the group's section in the filter menu. */
+  label: LabelKey;
+}
+
+/** The filter menu's sections, top to bottom. */
+export const FILTER_GROUPS: readonly FilterGroup[] = Object.freeze([
+  { group: 'CompanyInfo', path: 'CompanyInfo', label: 'filterByCarRentalCompanies' },
+  { group: 'segment', path: 'versions/version/segment', label: 'carClass' },
+  { group: 'gearbox', path: 'versions/version/gearbox', label: 'carTransmissions' },
+  { group: 'Fuel_type', path: 'versions/version/Fuel_type', label: 'fuelType' },
+  { group: 'noofdoors', path: 'versions/version/noofdoors', label: 'carDoors' },
+  { group: 'passengersquantity', path: 'versions/version/passengersquantity', label: 'passengerSeats' },
+  { group: 'baggagequantity', path: 'versions/version/baggagequantity', label: 'baggageQuantity' },
+] as const);
+
+/** The sort keys, in the order the menu and the top list show them. */
+export const SORT_KEYS: readonly { key: SortKey; label: LabelKey }[] = Object.freeze([
+  { key: 'price', label: 'price' },
+  { key: 'supplier', label: 'supplier' },
+  { key: 'vehicleType', label: 'vehicleType' },
+  { key: 'vehicleName', label: 'vehicleName' },
+] as const);
+
+export function newFilter(): FilterSelection {
+  return Object.create(null) as FilterSelection;
+}
+
+export function newSortOrder(): SortOrder {
+  return { predicate: 'price', reverse: false };
+}
+
+/** What a card shows of an offer, read once per offer (the offers never change once received). */
+export interface OfferFields {
+  /** Stable key for lists. */
+  id: number;
+  picture: string;
+  supplier: string;
+  segment: string;
+  model: string;
+  numDays: string;
+  seats: string;
+  doors: string;
+  bags: string;
+  gearbox: string;
+  fuel: string;
+}
+
+const fieldsCache = new WeakMap<ReplyNode, OfferFields>();
+let nextId = 1;
+
+export function fieldsOf(offer: ReplyNode): OfferFields {
+  let f = fieldsCache.get(offer);
+  if (f === undefined) {
+    const version = first(offer, 'versions/version');
+    f = {
+      id: nextId++,
+      picture: value(offer, 'avatarImg'),
+      supplier: value(offer, 'CompanyInfo'),
+      segment: value(version, 'segment'),
+      model: value(version, 'model'),
+      numDays: value(offer, 'numDays'),
+      seats: value(version, 'passengersquantity'),
+      doors: value(version, 'noofdoors'),
+      bags: value(version, 'baggagequantity'),
+      gearbox: value(version, 'gearbox'),
+      fuel: value(version, 'Fuel_type'),
+    };
+    fieldsCache.set(offer, f);
+  }
+  return f;
+}
+
+/** Puts the number of the offer's `total` text on its node as `num`; the text stays as sent. */
+export function setTotalNumber(offer: ReplyNode): void {
+  const total = first(offer, 'total');
+  if (total !== undefined) total.num = leadingNumber(value(total));
+}
+
+/** The offer's price as a number, or undefined when the offer has none. */
+export function priceNumber(offer: ReplyNode): number | undefined {
+  const total = first(offer, 'total');
+  if (total === undefined) return undefined;
+  const n = total.num ?? leadingNumber(value(total));
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The price a card shows: the converted amount when `total` holds a number, otherwise the text
+ * exactly as the service sent it (never "NaN"), or nothing when the offer has no `total`.
+ */
+export function priceText(offer: ReplyNode, convert: (amount: number) => string): string {
+  const n = priceNumber(offer);
+  return n === undefined ? value(offer, 'total') : convert(n);
+}
+
+export interface FilterBoxes {
+  group: string;
+  label: LabelKey;
+  /** Distinct non-empty values among the offers, in the order each first occurs. */
+  values: readonly string[];
+}
+
+/** The check boxes of the filter menu, built from all offers. */
+export function filterBoxes(offers: readonly ReplyNode[]): FilterBoxes[] {
+  return FILTER_GROUPS.map((g) => {
+    const seen = new Set<string>();
+    for (const offer of offers) {
+      const v = value(offer, g.path);
+      if (v !== '') seen.add(v);
+    }
+    return { group: g.group, label: g.label, values: Object.freeze([...seen]) };
+  });
+}
+
+function own(map: object | undefined, key: string): boolean {
+  return map !== undefined && map !== null && Object.prototype.hasOwnProperty.call(map, key);
+}
+
+export function isTicked(filter: FilterSelection, group: string, v: string): boolean {
+  const values = own(filter, group) ? filter[group] : undefined;
+  return own(values, v) && values![v] === true;
+}
+
+/** Marks one box; the group and the value stay in the selection when unticked. */
+export function tick(filter: FilterSelection, group: string, v: string, ticked: boolean): void {
+  // value texts come from the service: keep them off Object.prototype ("__proto__", "constructor")
+  if (!own(filter, group)) filter[group] = Object.create(null) as Record<string, boolean>;
+  filter[group][v] = ticked;
+}
+
+/** The groups that narrow the list: those with at least one ticked value, with those values. */
+function activeGroups(filter: FilterSelection): { path: string; ticked: Set<string> }[] {
+  const active: { path: string; ticked: Set<string> }[] = [];
+  for (const g of FILTER_GROUPS) {
+    if (!own(filter, g.group)) continue;
+    const values = filter[g.group];
+    const ticked = new Set<string>();
+    for (const v of Object.keys(values)) if (values[v] === true) ticked.add(v);
+    if (ticked.size > 0) active.push({ path: g.path, ticked });
+  }
+  return active;
+}
+
+function passesGroups(offer: ReplyNode, active: { path: string; ticked: Set<string> }[]): boolean {
+  for (const g of active) if (!g.ticked.has(value(offer, g.path))) return false;
+  return true;
+}
+
+/** Any ticked value within a group, all groups together; a group with nothing ticked does not count. */
+export function passes(offer: ReplyNode, filter: FilterSelection): boolean {
+  return passesGroups(offer, activeGroups(filter));
+}
+
+export function filterOffers(offers: readonly ReplyNode[], filter: FilterSelection): ReplyNode[] {
+  const active = activeGroups(filter);
+  if (active.length === 0) return offers.slice();
+  return offers.filter((o) => passesGroups(o, active));
+}
+
+const collator = new Intl.Collator('en', { sensitivity: 'accent' });
+
+function textKey(offer: ReplyNode, key: Exclude<SortKey, 'price'>): string {
+  const f = fieldsOf(offer);
+  return key === 'supplier' ? f.supplier : key === 'vehicleType' ? f.segment : f.model;
+}
+
+/**
+ * A sorted copy. Numbers by size, texts alphabetically regardless of case; offers with equal keys
+ * keep the service's order. An offer without a price comes after all priced ones in both directions.
+ */
+export function sortOffers(offers: readonly ReplyNode[], order: SortOrder): ReplyNode[] {
+  const dir = order.reverse ? -1 : 1;
+  const items = offers.map((offer, i) => ({ offer, i, n: 0, t: '' }));
+  let compare: (a: (typeof items)[number], b: (typeof items)[number]) => number;
+  if (order.predicate === 'price') {
+    for (const it of items) it.n = priceNumber(it.offer) ?? NaN;
+    compare = (a, b) => {
+      const an = Number.isNaN(a.n);
+      const bn = Number.isNaN(b.n);
+      if (an || bn) return an === bn ? a.i - b.i : an ? 1 : -1;
+      return a.n === b.n ? a.i - b.i : (a.n - b.n) * dir;
+    };
+  } else {
+    const key = order.predicate;
+    for (const it of items) it.t = textKey(it.offer, key);
+    compare = (a, b) => collator.compare(a.t, b.t) * dir || a.i - b.i;
+  }
+  return items.sort(compare).map((it) => it.offer);
+}
+
+export function shownOffers(offers: readonly ReplyNode[], filter: FilterSelection, order: SortOrder): ReplyNode[] {
+  return sortOffers(filterOffers(offers, filter), order);
+}
+
+/** A sort entry of the filter menu: sorts by `key` and flips the direction, whatever key was in force. */
+export function sortFromMenu(order: SortOrder, key: SortKey): void {
+  order.predicate = key;
+  order.reverse = !order.reverse;
+}
+
+/** The top sort list: sorts by `key`, ascending. */
+export function sortFromList(order: SortOrder, key: SortKey): void {
+  order.predicate = key;
+  order.reverse = false;
+}
+
+export function isSortKey(key: unknown): key is SortKey {
+  return SORT_KEYS.some((k) => k.key === key);
+}
