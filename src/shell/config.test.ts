@@ -63,3 +63,47 @@ describe('settings file', () => {
     await expect(loadConfig(fetchFn as typeof fetch, '/')).rejects.toThrow(text);
   });
 });
+
+describe('settings for a build served by the relay', () => {
+  const RELAYED = { ...GOOD, serviceEndpoint: '/ws/ta/crr/service.cfm', agencyUserName: '', agencyPassword: '' };
+  const ORIGIN = 'https://book.quendrel.example';
+
+  it.each([
+    ['a path on the app origin', '/ws/ta/crr/service.cfm', ORIGIN],
+    ['a path, origin unknown', '/ws/ta/crr/service.cfm', undefined],
+    ['the app origin itself', `${ORIGIN}/ws/ta/crr/service.cfm`, ORIGIN],
+    ['the app origin over plain http', 'http://10.0.0.5:8080/ws/ta/crr/service.cfm', 'http://10.0.0.5:8080'],
+  ])('accepts empty credentials with %s', (_, serviceEndpoint, origin) => {
+    const c = parseConfig({ ...RELAYED, serviceEndpoint }, origin);
+    expect(c).toMatchObject({ serviceEndpoint, agencyUserName: '', agencyPassword: '' });
+  });
+
+  it.each([
+    ['another origin', 'https://service.example/ws/ta/crr/service.cfm', ORIGIN],
+    ['an absolute URL when the origin is unknown', `${ORIGIN}/ws/ta/crr/service.cfm`, undefined],
+    ['the same host on another port', 'https://book.quendrel.example:8443/ws', ORIGIN],
+    ['a protocol-relative URL', '//service.example/ws/ta/crr/service.cfm', ORIGIN],
+    ['a backslash path that leaves the origin', '/\\service.example/ws', ORIGIN],
+    ['a bare relative path', 'ws/ta/crr/service.cfm', ORIGIN],
+  ])('refuses empty credentials with %s, as before', (_, serviceEndpoint, origin) => {
+    let e: unknown;
+    try {
+      parseConfig({ ...RELAYED, serviceEndpoint }, origin);
+    } catch (x) {
+      e = x;
+    }
+    expect(e).toBeInstanceOf(ConfigError);
+    // either the URL itself is refused or the first empty credential is named, with the old texts
+    expect((e as ConfigError).message).toMatch(/"serviceEndpoint" setting in config\.json is not a valid URL|"agencyUserName" setting in config\.json is empty/);
+  });
+
+  it('still refuses an empty password for the real service and names it', () => {
+    const e = errorOf({ ...GOOD, agencyPassword: '' });
+    expect(e.key).toBe('agencyPassword');
+    expect(e.message).toBe('The "agencyPassword" setting in config.json is empty.');
+  });
+
+  it('accepts credentials sent to the relay as well (it replaces them)', () => {
+    expect(parseConfig({ ...GOOD, serviceEndpoint: '/ws/ta/crr/service.cfm' }, ORIGIN).agencyUserName).toBe('agency');
+  });
+});

@@ -41,8 +41,32 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/** Checks a parsed config.json; the messages name the file and the key, never a value. */
-export function parseConfig(raw: unknown): AppConfig {
+/**
+ * True when the service endpoint is the relay that serves the app: a path on the app's own
+ * origin ("/ws/ta/crr/service.cfm") or an absolute URL with that origin. The relay puts the agency
+ * account into every request itself, so the app may then hold no credentials.
+ */
+export function isRelayEndpoint(endpoint: string, appOrigin?: string): boolean {
+  const isPath = endpoint.startsWith('/');
+  // an absolute URL can be the app's own only when the app's origin is known (not in unit tests or tools)
+  if (!isPath && (appOrigin === undefined || !/^https?:\/\//i.test(endpoint))) return false;
+  let own: URL;
+  let url: URL;
+  try {
+    own = new URL(appOrigin ?? 'http://app.invalid');
+    url = new URL(endpoint, own);
+  } catch {
+    return false;
+  }
+  // "//host/x" and "/\host/x" look like paths but resolve to another origin
+  return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === own.origin;
+}
+
+/**
+ * Checks a parsed config.json; the messages name the file and the key, never a value.
+ * `appOrigin` is the origin the app was loaded from (the relay's, in a web deployment).
+ */
+export function parseConfig(raw: unknown, appOrigin: string | undefined = globalThis.location?.origin): AppConfig {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new ConfigError(`${CONFIG_FILE} must hold a JSON object with the app's settings.`);
   }
@@ -57,11 +81,14 @@ export function parseConfig(raw: unknown): AppConfig {
       throw new ConfigError(`The "${key}" setting in ${CONFIG_FILE} must be a text.`, key);
     }
     if (value.trim() === '') {
-      throw new ConfigError(`The "${key}" setting in ${CONFIG_FILE} is empty.`, key);
+      const relayed = (key === 'agencyUserName' || key === 'agencyPassword') && isRelayEndpoint(out.serviceEndpoint, appOrigin);
+      if (!relayed) throw new ConfigError(`The "${key}" setting in ${CONFIG_FILE} is empty.`, key);
     }
     out[key] = value.trim();
   }
   for (const key of ['serviceEndpoint', 'ratesEndpoint', 'visitorCountryEndpoint'] as const) {
+    // the relay's address is the page's own, scheme included
+    if (key === 'serviceEndpoint' && isRelayEndpoint(out[key], appOrigin)) continue;
     let url: URL;
     try {
       url = new URL(out[key]);
