@@ -6,6 +6,7 @@ import type { LabelTable } from '../data/labels';
 import { fetchHttp, type HttpClient } from './http';
 import type { SearchFields, SessionData } from '../session/records';
 import { parseReply, type ReplyNode } from './ReplyNode';
+import { loadLocations, type LocationEntry } from './locations';
 import { requestBody } from './formEncode';
 import {
   availabilityRequest,
@@ -76,6 +77,11 @@ export class RentACar {
   /** A 2xx reply's body as a reply tree; undefined when the body is not a well-formed document. */
   handleSuccess(body: string): ReplyNode | undefined {
     return parseReply(body);
+  }
+
+  /** The whole location catalogue, the same list every time; no request to the service, its file loads on first use. */
+  getAllLocations(): Promise<readonly LocationEntry[]> {
+    return loadLocations();
   }
 
   getLanguage(code: string | undefined): LabelTable {

@@ -1,0 +1,311 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flush, makeTestApp, type TestApp } from '../shell/testing';
+import { PATHS } from '../shell/Router';
+import { HomeCtrl, TIME_SLOTS, type HomeView } from './HomeCtrl';
+
+interface Harness extends TestApp {
+  ctrl: HomeCtrl;
+  scrolls: string[];
+  /** A fresh controller, as when the screen is shown again. */
+  reshow(): HomeCtrl;
+}
+
+function home(today = new Date(2026, 4, 14, 9, 0), options: { msg?: string } = {}): Harness {
+  const app = makeTestApp({ today });
+  const scrolls: string[] = [];
+  const view: HomeView = {
+    scrollTo: (y) => scrolls.push(`form:${y}`),
+    scrollPickerToTop: () => scrolls.push('picker:top'),
+  };
+  if (options.msg !== undefined) app.ctx.router.go(PATHS.home, options.msg);
+  app.nav.length = 0;
+  const make = () => {
+    const c = new HomeCtrl(app.ctx, view);
+    c.enter();
+    return c;
+  };
+  const h: Harness = { ...app, ctrl: make(), scrolls, reshow: () => (h.ctrl = make()) };
+  return h;
+}
+
+async function openPicker(h: Harness, field: 'pickup' | 'dropoff') {
+  h.ctrl.locationPicker(field);
+  await loaded(h);
+}
+
+/** The catalogue file is imported on first use, which takes longer than a few promise turns. */
+async function loaded(h: Harness) {
+  await vi.waitFor(() => expect(h.ctrl.locationsLoading).toBe(false), { timeout: 5000 });
+}
+
+function shown(ctrl: HomeCtrl) {
+  return ctrl.pickerRows.rows.map((i) => ctrl.alllocations![i]);
+}
+
+describe('search form', () => {
+  it('starts with tomorrow, today plus four days, 10:00 AM twice and the same-location toggle on', () => {
+    const { ctrl } = home(new Date(2026, 4, 14, 23, 59));
+    expect(ctrl.searchFields).toEqual({
+      returnSameLocation: true,
+      pickup_date: '15/05/2026',
+      pickup_time: '10:00 AM',
+      dropoff_date: '18/05/2026',
+      dropoff_time: '10:00 AM',
+    });
+  });
+
+  it('rolls the defaults over month and year ends', () => {
+    expect(home(new Date(2026, 11, 30)).ctrl.searchFields).toMatchObject({ pickup_date: '31/12/2026', dropoff_date: '03/01/2027' });
+    expect(home(new Date(2028, 1, 27)).ctrl.searchFields).toMatchObject({ pickup_date: '28/02/2028', dropoff_date: '02/03/2028' });
+  });
+
+  it('has the 48 half-hour slots from 12:00 AM to 11:30 PM', () => {
+    expect(TIME_SLOTS).toHaveLength(48);
+    expect(TIME_SLOTS.slice(0, 4)).toEqual(['12:00 AM', '12:30 AM', '1:00 AM', '1:30 AM']);
+    expect(TIME_SLOTS.slice(22, 27)).toEqual(['11:00 AM', '11:30 AM', '12:00 PM', '12:30 PM', '1:00 PM']);
+    expect(TIME_SLOTS[47]).toBe('11:30 PM');
+    expect(new Set(TIME_SLOTS).size).toBe(48);
+  });
+
+  it('a new pickup time sets the drop-off time; a new drop-off time leaves the pickup alone', () => {
+    const { ctrl } = home();
+    ctrl.pickupTimeChanged('3:30 PM');
+    expect(ctrl.searchFields).toMatchObject({ pickup_time: '3:30 PM', dropoff_time: '3:30 PM' });
+    ctrl.dropoffTimeChanged('9:00 AM');
+    expect(ctrl.searchFields).toMatchObject({ pickup_time: '3:30 PM', dropoff_time: '9:00 AM' });
+  });
+
+  it('does not keep a new record in the store until a valid submit', () => {
+    const h = home();
+    h.ctrl.searchForm(h.ctrl.valid);
+    expect(h.ctx.session.get().searchFields).toBeUndefined();
+  });
+
+  describe('an invalid submit scrolls to the top and lists the location problems', () => {
+    it.each([
+      {
+        name: 'first start',
+        setup: () => undefined,
+        body: 'ERROR: Invalid pickup location<br />',
+      },
+      {
+        name: 'toggle off, no locations',
+        setup: (c: HomeCtrl) => (c.searchFields.returnSameLocation = false),
+        body: 'ERROR: Invalid pickup location<br />ERROR: Invalid dropoff location',
+      },
+      {
+        name: 'toggle off, pickup chosen',
+        setup: (c: HomeCtrl) => {
+          c.searchFields.returnSameLocation = false;
+          c.searchFields.pickup_location_name = 'Dubai Airport';
+        },
+        body: 'ERROR: Invalid dropoff location',
+      },
+      {
+        name: 'a missing time',
+        setup: (c: HomeCtrl) => {
+          c.searchFields.pickup_location_name = 'Dubai Airport';
+          c.pickupTimeChanged('');
+        },
+        body: '',
+      },
+    ])('$name', ({ setup, body }) => {
+      const h = home();
+      setup(h.ctrl);
+      expect(h.ctrl.valid).toBe(false);
+      h.ctrl.searchForm(h.ctrl.valid);
+      expect(h.alerts).toEqual([{ title: 'ERROR: INVALID FIELDS', body }]);
+      expect(h.scrolls).toEqual(['form:0']);
+      expect(h.nav).toEqual([]);
+      expect(h.overlay).toEqual([]);
+      expect(h.ctrl.triedInvalid).toBe(true);
+    });
+  });
+
+  it('a valid submit shows the loader, stores the record as a new search and goes to the results', () => {
+    const h = home();
+    const f = h.ctrl.searchFields;
+    f.pickup_location_name = 'Dubai Airport';
+    f.pickup_location = 4512;
+    expect(h.ctrl.valid).toBe(true);
+    h.ctrl.searchForm(h.ctrl.valid);
+    expect(h.overlay).toEqual(['show:loader']);
+    expect(h.ctx.session.get().searchFields).toBe(f);
+    expect(f.result).toBe('new');
+    expect(h.nav).toEqual([PATHS.search]);
+    expect(h.alerts).toEqual([]);
+  });
+
+  it('coming back shows the last search, including a drop-off hidden by the toggle, and edits it in place', () => {
+    const h = home();
+    const f = h.ctrl.searchFields;
+    Object.assign(f, { pickup_location_name: 'A', pickup_location: 1, returnSameLocation: false, dropoff_location_name: 'B', dropoff_location: 2 });
+    h.ctrl.searchForm(h.ctrl.valid);
+    f.returnSameLocation = true;
+    const again = h.reshow();
+    expect(again.searchFields).toBe(h.ctx.session.get().searchFields);
+    expect(again.searchFields).toMatchObject({ returnSameLocation: true, dropoff_location_name: 'B', dropoff_location: 2 });
+    again.pickupTimeChanged('1:00 AM');
+    expect(h.ctx.session.get().searchFields?.dropoff_time).toBe('1:00 AM');
+  });
+
+  it('"tryagain" shows its alert once per showing; other messages show nothing', () => {
+    const h = home(undefined, { msg: 'tryagain' });
+    const tryAgain = { title: 'Error!', body: 'For some technical issue your reservation not submitted, Please try again' };
+    expect(h.alerts).toEqual([tryAgain]);
+    h.ctrl.locationPicker('pickup');
+    h.ctrl.closelocationPicker();
+    expect(h.alerts).toHaveLength(1);
+    h.reshow();
+    expect(h.alerts).toEqual([tryAgain, tryAgain]);
+
+    expect(home(undefined, { msg: 'Card refused' }).alerts).toEqual([]);
+    expect(home().alerts).toEqual([]);
+  });
+});
+
+describe('date picker on the form', () => {
+  it('confirming a pickup date writes it without zeros and moves the drop-off to the next day', () => {
+    const h = home(new Date(2015, 11, 20));
+    h.ctrl.searchFields.pickup_date = '30/12/2015';
+    h.ctrl.DatePicker('pickup_date');
+    expect(h.ctrl.datePickerOpen).toBe(true);
+    h.ctrl.pickerDate('add');
+    h.ctrl.selectDate();
+    expect(h.ctrl.datePickerOpen).toBe(false);
+    expect(h.ctrl.searchFields).toMatchObject({ pickup_date: '31/12/2015', dropoff_date: '01/01/2016' });
+
+    h.ctrl.DatePicker('pickup_date');
+    h.ctrl.pickerMonth('minus');
+    h.ctrl.pickerMonth('minus');
+    h.ctrl.pickerDate('minus');
+    h.ctrl.selectDate();
+    expect(h.ctrl.searchFields).toMatchObject({ pickup_date: '29/10/2015', dropoff_date: '30/10/2015' });
+  });
+
+  it('accepts a drop-off date before the pickup date and leaves the pickup alone', () => {
+    const h = home(new Date(2015, 2, 1));
+    h.ctrl.DatePicker('dropoff_date');
+    expect(h.ctrl.datePopup?.data).toEqual({ pickup_date: 5, pickup_month: 3, pickup_year: 2015 });
+    for (let i = 0; i < 4; i++) h.ctrl.pickerDate('minus');
+    h.ctrl.selectDate();
+    expect(h.ctrl.searchFields).toMatchObject({ pickup_date: '02/03/2015', dropoff_date: '1/3/2015' });
+  });
+
+  it.each([
+    ['31 December 2015', new Date(2015, 11, 31, 18), { pickup_date: 1, pickup_month: 1, pickup_year: 2016 }],
+    ['30 November 2015', new Date(2015, 10, 30, 8), { pickup_date: 1, pickup_month: 12, pickup_year: 2015 }],
+  ])('an empty field on %s starts at tomorrow', (_, today, start) => {
+    const h = home(today);
+    h.ctrl.searchFields.pickup_date = '';
+    h.ctrl.DatePicker('pickup_date');
+    expect(h.ctrl.datePopup?.data).toEqual(start);
+    expect(h.ctrl.datePopup?.floorYear).toBe(start.pickup_year);
+  });
+
+  it('opens nothing else while the popup is open', () => {
+    const h = home();
+    h.ctrl.DatePicker('pickup_date');
+    h.ctrl.locationPicker('pickup');
+    expect(h.ctrl.pickerOpen).toBe(false);
+    h.ctrl.DatePicker('dropoff_date');
+    expect(h.ctrl.dateField).toBe('pickup_date');
+    h.ctrl.dateDismissed();
+    expect(h.ctrl.datePickerOpen).toBe(false);
+    expect(h.ctrl.searchFields.pickup_date).toBe('15/05/2026');
+  });
+});
+
+describe('location picker', () => {
+  it('opens on the first 20 entries, Andorra first then the Emirates, and grows by 20', async () => {
+    const h = home();
+    h.ctrl.locationPicker('pickup');
+    expect(h.ctrl.pickerOpen).toBe(true);
+    expect(h.ctrl.locationsLoading).toBe(true);
+    expect(h.ctrl.pickerRows.rows).toEqual([]);
+    await loaded(h);
+    expect(h.ctrl.alllocations).toBe(await h.ctx.rentACar.getAllLocations());
+    const first = shown(h.ctrl);
+    expect(first).toHaveLength(20);
+    expect(first[0].CNT_CODE).toBe('AD');
+    const codes = [...new Set(first.map((e) => e.CNT_CODE))];
+    expect(codes.slice(0, 2)).toEqual(['AD', 'AE']);
+    expect(h.ctrl.pickerRows.rows).toEqual([...Array(20).keys()]);
+    h.ctrl.loadMore();
+    expect(shown(h.ctrl)).toHaveLength(40);
+    h.ctrl.loadMore();
+    expect(shown(h.ctrl)).toHaveLength(60);
+    expect(h.ctrl.pickerRows.more).toBe(true);
+  });
+
+  it('typing goes back to 20 rows and to the top, and shows the matches in catalogue order', async () => {
+    const h = home();
+    await openPicker(h, 'pickup');
+    h.ctrl.loadMore();
+    h.ctrl.loadMore();
+    h.scrolls.length = 0;
+    h.ctrl.search = 'united';
+    h.ctrl.searchInLocation();
+    expect(h.scrolls).toEqual(['picker:top']);
+    expect(h.ctrl.totalDisplayed).toBe(20);
+    const rows = h.ctrl.pickerRows.rows;
+    expect(rows).toHaveLength(20);
+    expect([...rows].sort((a, b) => a - b)).toEqual(rows);
+    expect(shown(h.ctrl).every((e) => e.CNT_NAME.toLowerCase().includes('united') || e.DESCR.toLowerCase().includes('united'))).toBe(true);
+  });
+
+  it('a search without matches gives an empty list and nothing more to load', async () => {
+    const h = home();
+    await openPicker(h, 'pickup');
+    h.ctrl.search = 'qqxzqqxz';
+    h.ctrl.searchInLocation();
+    expect(h.ctrl.pickerRows).toEqual({ rows: [], more: false });
+  });
+
+  it('a choice from the drop-off field leaves the pickup untouched; two taps leave only the second marked', async () => {
+    const h = home();
+    await openPicker(h, 'dropoff');
+    const list = h.ctrl.alllocations!;
+    h.ctrl.selectLocation(3, list[3]);
+    h.ctrl.selectLocation(7, list[7]);
+    expect(h.ctrl.mark).toBe(7);
+    expect(h.ctrl.searchFields).toMatchObject({ dropoff_location_name: list[7].DESCR, dropoff_location: list[7].PICKUP_ID });
+    expect(h.ctrl.searchFields.pickup_location_name).toBeUndefined();
+    expect(h.ctrl.searchFields.pickup_location).toBeUndefined();
+    expect(h.ctrl.pickerOpen).toBe(true);
+  });
+
+  it('keeps the search text and the mark across closing and reopening, not across showings', async () => {
+    const h = home();
+    await openPicker(h, 'pickup');
+    h.ctrl.search = 'dubai';
+    h.ctrl.searchInLocation();
+    const [row] = h.ctrl.pickerRows.rows;
+    h.ctrl.selectLocation(row, h.ctrl.alllocations![row]);
+    h.ctrl.loadMore();
+    h.scrolls.length = 0;
+    h.ctrl.closelocationPicker();
+    expect(h.ctrl.pickerOpen).toBe(false);
+    expect(h.ctrl.totalDisplayed).toBe(20);
+    expect(h.scrolls).toEqual(['picker:top']);
+
+    await openPicker(h, 'dropoff');
+    expect(h.ctrl.selectedModelText).toBe('dropoff');
+    expect(h.ctrl.search).toBe('dubai');
+    expect(h.ctrl.mark).toBe(row);
+    expect(h.ctrl.searchFields.pickup_location_name).toMatch(/dubai/i);
+
+    const again = h.reshow();
+    expect(again.search).toBe('');
+    expect(again.mark).toBeUndefined();
+  });
+
+  it('a catalogue that cannot be fetched ends on the no-network screen', async () => {
+    const h = home();
+    h.ctx.rentACar.getAllLocations = () => Promise.reject(new Error('chunk failed'));
+    h.ctrl.locationPicker('pickup');
+    await flush();
+    expect(h.ctrl.pickerOpen).toBe(false);
+    expect(h.nav).toEqual([PATHS.noNetwork]);
+  });
+});

@@ -1,0 +1,264 @@
+import type { AppContext } from '../shell/context';
+import { PATHS } from '../shell/Router';
+import type { SearchFields, TimeSlot } from '../session/records';
+import { loadLocationIndex, LocationIndex, type LocationEntry } from '../services/locations';
+import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
+
+/** "12:00 AM", "12:30 AM", "1:00 AM", … "11:30 PM": the 48 half-hour slots of both time lists. */
+export const TIME_SLOTS: readonly TimeSlot[] = Object.freeze(
+  Array.from({ length: 48 }, (_, i) => {
+    const hour = Math.floor(i / 2);
+    const shown = hour % 12 === 0 ? 12 : hour % 12;
+    return `${shown}:${i % 2 ? '30' : '00'} ${hour < 12 ? 'AM' : 'PM'}`;
+  }),
+);
+
+export function isTimeSlot(value: unknown): value is TimeSlot {
+  return typeof value === 'string' && TIME_SLOTS.includes(value);
+}
+
+export const DEFAULT_TIME: TimeSlot = '10:00 AM';
+
+/** Rows the picker lays out on opening and adds per end-of-list trigger. */
+export const PAGE_ROWS = 20;
+
+export type LocationField = 'pickup' | 'dropoff';
+export type DateField = 'pickup_date' | 'dropoff_date';
+
+export const TRY_AGAIN_TITLE = 'Error!';
+export const TRY_AGAIN_BODY = 'For some technical issue your reservation not submitted, Please try again';
+
+/** What the controller asks of the page: scrolling the form and the picker's list. */
+export interface HomeView {
+  scrollTo(y: number): void;
+  scrollPickerToTop(): void;
+}
+
+/** The picker's rows: catalogue positions of the matches on screen, and whether more matches follow. */
+export interface PickerRows {
+  rows: number[];
+  more: boolean;
+}
+
+const indexes = new WeakMap<readonly LocationEntry[], LocationIndex>();
+
+/** The shared index when the list is the shipped catalogue; any other list gets its own, built once. */
+async function indexFor(list: readonly LocationEntry[]): Promise<LocationIndex> {
+  const shared = await loadLocationIndex();
+  if (shared.entries === list) return shared;
+  let own = indexes.get(list);
+  if (!own) indexes.set(list, (own = new LocationIndex(list)));
+  return own;
+}
+
+export function newSearchRecord(today: Date): SearchFields {
+  const day = calendarDay(today);
+  return {
+    returnSameLocation: true,
+    pickup_date: twoDigitText(nextDay(day)),
+    pickup_time: DEFAULT_TIME,
+    dropoff_date: twoDigitText(addDays(day, 4)),
+    dropoff_time: DEFAULT_TIME,
+  };
+}
+
+/** The search form, with its location picker and date picker. */
+export class HomeCtrl {
+  readonly timeSlots = TIME_SLOTS;
+  searchFields: SearchFields;
+  /** Set after a submit that was not valid: the page marks the empty required fields. */
+  triedInvalid = false;
+
+  // the location picker
+  selectedModelText: LocationField = 'pickup';
+  totalDisplayed = PAGE_ROWS;
+  search = '';
+  alllocations: readonly LocationEntry[] | undefined = undefined;
+  /** Catalogue position of the row tapped last (ids repeat, positions do not). */
+  mark: number | undefined = undefined;
+  pickerOpen = false;
+  private index: LocationIndex | undefined = undefined;
+
+  // the date picker
+  datePopup: DatePickerPopup | undefined = undefined;
+  dateField: DateField | undefined = undefined;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly view: HomeView,
+  ) {
+    this.searchFields = app.session.get().searchFields ?? newSearchRecord(app.today());
+  }
+
+  enter(): void {
+    if (this.app.router.msg() === 'tryagain') this.app.alerts.alert(TRY_AGAIN_TITLE, TRY_AGAIN_BODY);
+  }
+
+  get valid(): boolean {
+    const f = this.searchFields;
+    return (
+      !!f.pickup_location_name &&
+      (f.returnSameLocation || !!f.dropoff_location_name) &&
+      !!f.pickup_date &&
+      !!f.dropoff_date &&
+      isTimeSlot(f.pickup_time) &&
+      isTimeSlot(f.dropoff_time)
+    );
+  }
+
+  /** True while the date popup is open: every field of the form is disabled. */
+  get datePickerOpen(): boolean {
+    return this.datePopup !== undefined;
+  }
+
+  // ---- form ----
+
+  /** The pickup time list changed: `value` is a slot, or empty for its first entry. */
+  pickupTimeChanged(value: unknown): void {
+    const slot = isTimeSlot(value) ? value : undefined;
+    this.searchFields.pickup_time = slot;
+    this.changeDropOffTime(slot);
+  }
+
+  dropoffTimeChanged(value: unknown): void {
+    this.searchFields.dropoff_time = isTimeSlot(value) ? value : undefined;
+  }
+
+  changeDropOffTime(slot: TimeSlot | undefined): void {
+    this.searchFields.dropoff_time = slot;
+  }
+
+  searchForm(valid: boolean): void {
+    const f = this.searchFields;
+    if (valid) {
+      this.app.overlay.show('loader');
+      f.result = 'new';
+      this.app.session.set('searchFields', f);
+      this.app.router.go(PATHS.search);
+      return;
+    }
+    this.triedInvalid = true;
+    this.view.scrollTo(0);
+    const labels = this.app.common.labels;
+    let body = '';
+    if (!f.pickup_location_name) body += `${labels.error}: ${labels.invalidPickupLocation}<br />`;
+    if (!f.returnSameLocation && !f.dropoff_location_name) body += `${labels.error}: ${labels.invalidDropoffLocation}`;
+    this.app.alerts.alert(`${labels.error}: ${labels.invalidFields}`, body);
+  }
+
+  // ---- location picker ----
+
+  locationPicker(field: LocationField): void {
+    if (this.datePickerOpen) return;
+    this.selectedModelText = field;
+    this.totalDisplayed = PAGE_ROWS;
+    this.pickerOpen = true;
+    this.app.rentACar.getAllLocations().then(
+      (list) => {
+        this.alllocations = list;
+        return indexFor(list).then((index) => {
+          this.index = index;
+        });
+      },
+      () => {
+        // the catalogue file could not be fetched (a web build without network): the app's no-network screen
+        this.pickerOpen = false;
+        this.app.router.go(PATHS.noNetwork);
+      },
+    );
+  }
+
+  /** Fetches the catalogue and builds its index ahead of the first opening; a failure shows when the picker opens. */
+  prepareLocations(): void {
+    this.app.rentACar.getAllLocations().then(indexFor).catch(() => undefined);
+  }
+
+  /** True until the catalogue is there to search. */
+  get locationsLoading(): boolean {
+    return this.index === undefined;
+  }
+
+  /** The first `totalDisplayed` matches of `search`, in catalogue order. */
+  get pickerRows(): PickerRows {
+    const index = this.index;
+    if (!index) return { rows: [], more: false };
+    const rows = index.positions(this.search, this.totalDisplayed + 1);
+    const more = rows.length > this.totalDisplayed;
+    if (more) rows.pop();
+    return { rows, more };
+  }
+
+  searchInLocation(): void {
+    this.view.scrollPickerToTop();
+    this.totalDisplayed = PAGE_ROWS;
+  }
+
+  loadMore(): void {
+    this.totalDisplayed += PAGE_ROWS;
+  }
+
+  selectLocation(row: number, entry: LocationEntry): void {
+    this.mark = undefined;
+    const f = this.searchFields;
+    if (this.selectedModelText === 'pickup') {
+      f.pickup_location_name = entry.DESCR;
+      f.pickup_location = entry.PICKUP_ID;
+    } else {
+      f.dropoff_location_name = entry.DESCR;
+      f.dropoff_location = entry.PICKUP_ID;
+    }
+    this.mark = row;
+  }
+
+  closelocationPicker(): void {
+    this.pickerOpen = false;
+    this.totalDisplayed = PAGE_ROWS;
+    this.view.scrollPickerToTop();
+  }
+
+  // ---- date picker ----
+
+  private tomorrow(): CalendarDay {
+    return nextDay(calendarDay(this.app.today()));
+  }
+
+  DatePicker(field: DateField): void {
+    if (this.datePickerOpen || this.pickerOpen) return;
+    this.dateField = field;
+    this.datePopup = new DatePickerPopup(this.searchFields[field], this.tomorrow());
+  }
+
+  pickerDate(step: Step): void {
+    this.datePopup?.pickerDate(step);
+  }
+
+  pickerMonth(step: Step): void {
+    this.datePopup?.pickerMonth(step);
+  }
+
+  pickerYear(step: Step): void {
+    this.datePopup?.pickerYear(step);
+  }
+
+  /** The popup's one button: writes the pick back; a new pickup date moves the drop-off to the next day. */
+  selectDate(): void {
+    const popup = this.datePopup;
+    const field = this.dateField;
+    this.datePopup = undefined;
+    this.dateField = undefined;
+    if (!popup || !field) return;
+    const picked = popup.picked;
+    if (field === 'pickup_date') {
+      this.searchFields.pickup_date = plainText(picked);
+      this.searchFields.dropoff_date = twoDigitText(nextDay(picked));
+    } else {
+      this.searchFields.dropoff_date = plainText(picked);
+    }
+  }
+
+  /** The popup was taken away without its button (the phone's back button): nothing is written. */
+  dateDismissed(): void {
+    this.datePopup = undefined;
+    this.dateField = undefined;
+  }
+}
