@@ -10,7 +10,7 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
  * child elements and around a CDATA section never reaches a value. CDATA content is kept exactly.
  *
  * `attrs` and `children` have no prototype, so element and attribute names such as "constructor"
- * or "__proto__" read like any other name.
+ * or "__proto__" read like any other name. A tree is read, never edited, apart from `num`.
  */
 export interface ReplyNode {
   /** Element name; '#document' for the document node. */
@@ -26,12 +26,21 @@ export interface ReplyNode {
   num?: number;
 }
 
-function node(name: string, attrs: Record<string, string>): ReplyNode {
-  return { name, attrs, children: Object.create(null) as Record<string, ReplyNode[]>, text: '', cdata: '' };
-}
+/**
+ * Most elements have no attributes and no child elements; they share these two frozen empty
+ * objects instead of holding their own, which keeps a large reply's tree small. A node gets its
+ * own `children` object when its first child arrives.
+ */
+const NO_ATTRS = Object.freeze(Object.create(null)) as Record<string, string>;
+const NO_CHILDREN = Object.freeze(Object.create(null)) as Record<string, ReplyNode[]>;
 
 function isXmlSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
+}
+
+function allXmlSpace(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (!isXmlSpace(s.charCodeAt(i))) return false;
+  return true;
 }
 
 function trimXmlSpace(s: string): string {
@@ -52,9 +61,10 @@ const NOT_A_DOCUMENT = new Error('not a well-formed document');
  */
 export function parseReply(xml: string): ReplyNode | undefined {
   if (typeof xml !== 'string') return undefined;
-  const doc = node('#document', Object.create(null) as Record<string, string>);
+  const doc: ReplyNode = { name: '#document', attrs: NO_ATTRS, children: NO_CHILDREN, text: '', cdata: '' };
   const stack: ReplyNode[] = [doc];
   let top = doc;
+  let hasAttrs = false;
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
   parser.on('error', () => {
     throw NOT_A_DOCUMENT;
@@ -62,11 +72,22 @@ export function parseReply(xml: string): ReplyNode | undefined {
   parser.on('doctype', () => {
     throw NOT_A_DOCUMENT;
   });
+  parser.on('attribute', () => {
+    hasAttrs = true;
+  });
   parser.on('opentag', (tag: SaxesTagPlain) => {
-    const child = node(tag.name, tag.attributes);
-    const list = top.children[tag.name];
-    if (list === undefined) top.children[tag.name] = [child];
-    else list.push(child);
+    const name = tag.name;
+    const child: ReplyNode = { name, attrs: hasAttrs ? tag.attributes : NO_ATTRS, children: NO_CHILDREN, text: '', cdata: '' };
+    hasAttrs = false;
+    let children = top.children;
+    if (children === NO_CHILDREN) {
+      children = top.children = Object.create(null) as Record<string, ReplyNode[]>;
+      children[name] = [child];
+    } else {
+      const list = children[name];
+      if (list === undefined) children[name] = [child];
+      else list.push(child);
+    }
     stack.push(child);
     top = child;
   });
@@ -77,6 +98,9 @@ export function parseReply(xml: string): ReplyNode | undefined {
     top = stack[stack.length - 1];
   });
   parser.on('text', (t: string) => {
+    // white space before any other own text would be trimmed anyway; not keeping it spares
+    // the indentation between child elements
+    if (top.text.length === 0 && allXmlSpace(t)) return;
     top.text += t;
   });
   parser.on('cdata', (c: string) => {

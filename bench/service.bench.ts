@@ -1,0 +1,151 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { BookingService, MAGIC_LOCATIONS, readRequest } from '../sandbox/booking/index';
+import { availabilityRequest, bookingRequest, requestorBlock } from '../src/services/messages';
+import { requestBody } from '../src/services/formEncode';
+import { each, first, parseReply, attr, value, type ReplyNode } from '../src/services/ReplyNode';
+import type { SessionData } from '../src/session/records';
+import { measureParse, type ParseFigures } from './serviceParse';
+
+/**
+ * Booking service client figures:
+ * - an availability reply of 1,000 offers with 8 extras each, parsed into the reply tree and read,
+ *   against the bare parser, in Node and in Chromium (goals: tree at most 1.5 x bare; ready in
+ *   under 100 ms in Chromium);
+ * - building and encoding one booking request (goal: under 1 ms).
+ */
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+const service = new BookingService(() => ({ userName: 'bench', password: 'bench' }), () => 'http://127.0.0.1:8787');
+const requestor = requestorBlock('bench', 'bench');
+
+function availability(location: number): string {
+  const search = {
+    pickup_location: location,
+    returnSameLocation: true,
+    pickup_date: '05/03/2015',
+    pickup_time: '10:00 AM',
+    dropoff_date: '08/03/2015',
+    dropoff_time: '10:00 AM',
+  };
+  return service.answer(readRequest(requestBody(availabilityRequest(requestor, search))));
+}
+
+const largeXml = availability(MAGIC_LOCATIONS.large);
+const offerCount = each(parseReply(largeXml), 'AvailInfoRS/CRRs/CRR').length;
+const extrasPerOffer = each(first(parseReply(largeXml), 'AvailInfoRS/CRRs/CRR'), 'Extras/Extra').length;
+
+async function chromiumFigures(): Promise<ParseFigures> {
+  const bundle = await build({
+    entryPoints: [path.join(here, 'serviceParse.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'serviceParse',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>service bench</title>');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    return await page.evaluate((xml) => {
+      const api = (globalThis as unknown as { serviceParse: { measureParse: (x: string) => ParseFigures } }).serviceParse;
+      return api.measureParse(xml);
+    }, largeXml);
+  } finally {
+    await browser.close();
+  }
+}
+
+function bookingFigures(): { usPerRequest: number; bytes: number } {
+  const doc = parseReply(availability(4512)) as ReplyNode;
+  const vehicle = each(doc, 'AvailInfoRS/CRRs/CRR').find((o) => each(o, 'Extras/Extra').some((x) => value(x, 'type') === 'CRR_SPL')) as ReplyNode;
+  const extras: Record<string, number> = {};
+  for (const x of each(vehicle, 'Extras/Extra')) if (value(x, 'type') === 'CRR_SPL') extras[attr(x, 'code') as string] = 2;
+  const store: SessionData = {
+    searchFields: { pickup_location: 4512, returnSameLocation: false, dropoff_location: 4547, pickup_date: '05/03/2015', pickup_time: '10:00 AM', dropoff_date: '08/03/2015', dropoff_time: '12:30 PM' },
+    vehicle,
+    extras,
+    contactInfo: {
+      title: 'Mrs.',
+      first_name: 'Ayşe & Çağla',
+      last_name: "O'Brien-Öztürk",
+      email: 'ayse@example.com',
+      driver_age: 34,
+      phone_code: '90',
+      phone_number: '5321234567',
+      address: 'İstiklal Cd. No: 5 <Daire 3>',
+      city: 'İstanbul',
+      zip_code: '34433',
+      country: 'TR',
+    },
+    creditCardInfo: { type: 'MC', card_number: '5555555555554444', card_holder: 'AYSE OZTURK', exiryMonth: '09', exiryYear: 2030, cvv: '123' },
+  };
+  let bytes = 0;
+  for (let i = 0; i < 2000; i++) bytes = requestBody(bookingRequest(requestor, store)).length;
+  const perBatch: number[] = [];
+  const n = 2000;
+  for (let b = 0; b < 15; b++) {
+    const t = performance.now();
+    for (let i = 0; i < n; i++) bytes = requestBody(bookingRequest(requestor, store)).length;
+    perBatch.push(((performance.now() - t) * 1000) / n);
+  }
+  perBatch.sort((a, b) => a - b);
+  return { usPerRequest: perBatch[perBatch.length >> 1], bytes };
+}
+
+const node = measureParse(largeXml);
+let browserFigures: ParseFigures | undefined;
+let browserError: string | undefined;
+try {
+  browserFigures = await chromiumFigures();
+} catch (e) {
+  browserError = e instanceof Error ? e.message.split('\n')[0] : String(e);
+}
+const booking = bookingFigures();
+
+const fmt = (n: number | undefined) => (n === undefined ? 'n/a' : n.toFixed(1));
+const ratio = (f: ParseFigures | undefined) => (f ? (f.treeMs / f.bareMs).toFixed(2) : 'n/a');
+
+console.log(`availability reply: ${offerCount} offers x ${extrasPerOffer} extras, ${(largeXml.length / 1e6).toFixed(2)} MB of XML; medians of ${node.runs} runs after warm-up`);
+console.log('');
+console.log('| figure                                   | Node 20  | Chromium | goal            |');
+console.log('|------------------------------------------|----------|----------|-----------------|');
+console.log(`| bare parse (saxes, empty handlers), ms   | ${fmt(node.bareMs).padStart(8)} | ${fmt(browserFigures?.bareMs).padStart(8)} | baseline        |`);
+console.log(`| parse into the reply tree, ms            | ${fmt(node.treeMs).padStart(8)} | ${fmt(browserFigures?.treeMs).padStart(8)} |                 |`);
+console.log(`| tree / bare                              | ${ratio(node).padStart(8)} | ${ratio(browserFigures).padStart(8)} | <= 1.50         |`);
+console.log(`| tree + read every offer's fields, ms     | ${fmt(node.treeAndReadMs).padStart(8)} | ${fmt(browserFigures?.treeAndReadMs).padStart(8)} | < 100 (Chromium)|`);
+console.log('');
+console.log('| figure                                   | value    | goal            |');
+console.log('|------------------------------------------|----------|-----------------|');
+console.log(`| booking request built + form-encoded, us | ${booking.usPerRequest.toFixed(1).padStart(8)} | < 1000          |`);
+if (browserError) console.log(`\nChromium could not be measured: ${browserError}`);
+
+mkdirSync(path.join(root, 'bench-results'), { recursive: true });
+writeFileSync(
+  path.join(root, 'bench-results', 'service.json'),
+  JSON.stringify(
+    {
+      reply: { offers: offerCount, extrasPerOffer, bytes: largeXml.length },
+      node: { ...node, treeOverBare: node.treeMs / node.bareMs },
+      chromium: browserFigures ? { ...browserFigures, treeOverBare: browserFigures.treeMs / browserFigures.bareMs } : { error: browserError },
+      bookingRequest: booking,
+      goals: { treeOverBare: 1.5, chromiumReadyMs: 100, bookingRequestUs: 1000 },
+    },
+    null,
+    2,
+  ) + '\n',
+);
+if (browserError) process.exit(1);

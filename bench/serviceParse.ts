@@ -1,0 +1,109 @@
+import { SaxesParser } from 'saxes';
+import { attr, each, parseReply, value, type ReplyNode } from '../src/services/ReplyNode';
+
+/**
+ * The parse measurements of service.bench.ts, the same code in Node and (bundled) in Chromium:
+ * the bare parser delivering every event to empty handlers, our reply tree, and our tree plus
+ * reading every field of every offer as the screens do.
+ */
+
+export interface ParseFigures {
+  bareMs: number;
+  treeMs: number;
+  treeAndReadMs: number;
+  offers: number;
+  runs: number;
+}
+
+/** The parser alone: every event our tree listens to reaches a handler that does nothing. */
+export function bareParse(xml: string): number {
+  let events = 0;
+  const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
+  parser.on('error', (e) => {
+    throw e;
+  });
+  parser.on('doctype', () => {
+    throw new Error('doctype');
+  });
+  parser.on('attribute', () => {});
+  parser.on('opentag', () => {
+    events++;
+  });
+  parser.on('closetag', () => {});
+  parser.on('text', () => {});
+  parser.on('cdata', () => {});
+  parser.write(xml).close();
+  return events;
+}
+
+/** Reads every field the results, vehicle and booking screens read; returns a check figure. */
+export function readOffers(doc: ReplyNode | undefined): number {
+  let check = 0;
+  for (const crr of each(doc, 'AvailInfoRS/CRRs/CRR')) {
+    const fields = [
+      attr(crr, 'code'),
+      attr(crr, 'id', 'Group'),
+      value(crr, 'total'),
+      value(crr, 'numDays'),
+      value(crr, 'avatarImg'),
+      value(crr, 'CompanyInfo'),
+      value(crr, 'versions/version/model'),
+      value(crr, 'versions/version/segment'),
+      value(crr, 'versions/version/gearbox'),
+      value(crr, 'versions/version/Fuel_type'),
+      value(crr, 'versions/version/noofdoors'),
+      value(crr, 'versions/version/passengersquantity'),
+      value(crr, 'versions/version/baggagequantity'),
+      attr(crr, 'code', 'deliveryPlace'),
+      value(crr, 'deliveryPlace/descr'),
+      attr(crr, 'code', 'collectionPlace'),
+      value(crr, 'sessionIds'),
+    ];
+    for (const f of fields) check += f?.length ?? 0;
+    check += parseFloat(value(crr, 'total')) || 0;
+    for (const x of each(crr, 'Extras/Extra')) {
+      check += (attr(x, 'code')?.length ?? 0) + value(x, 'type').length + value(x, 'name').length + (attr(x, 'code', 'BOOK')?.length ?? 0);
+      check += parseFloat(value(x, 'price')) || 0;
+    }
+  }
+  return check;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Medians over `runs` runs after `warmup` runs; the three kinds take turns so drift hits them alike. */
+export function measureParse(xml: string, runs = 21, warmup = 5): ParseFigures {
+  const bare: number[] = [];
+  const tree: number[] = [];
+  const both: number[] = [];
+  let offers = 0;
+  let sink = 0;
+  for (let i = 0; i < warmup + runs; i++) {
+    let t = performance.now();
+    sink += bareParse(xml);
+    const b = performance.now() - t;
+
+    t = performance.now();
+    const doc = parseReply(xml);
+    const p = performance.now() - t;
+    if (!doc) throw new Error('the reply did not parse');
+
+    t = performance.now();
+    const doc2 = parseReply(xml);
+    sink += readOffers(doc2);
+    const r = performance.now() - t;
+
+    offers = each(doc, 'AvailInfoRS/CRRs/CRR').length;
+    if (i >= warmup) {
+      bare.push(b);
+      tree.push(p);
+      both.push(r);
+    }
+  }
+  if (sink === 0) throw new Error('nothing was read');
+  return { bareMs: median(bare), treeMs: median(tree), treeAndReadMs: median(both), offers, runs };
+}
