@@ -17,7 +17,7 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-// one port and build folder per run, so runs side by side do not collide; workers inherit them
+// one port and build folder per run, so runs side by side do not collide (hence no Vite process lock); workers inherit them
 process.env.E2E_PORT ??= String(41000 + (process.pid % 8000));
 process.env.E2E_DIST ??= `node_modules/.e2e-dist/${process.env.E2E_PORT}`;
 process.env.CHROMIUM_PATH ??= chromiumPath();
@@ -44,7 +44,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --mode e2e --logLevel warn --outDir ${process.env.E2E_DIST} --emptyOutDir && npx vite preview --outDir ${process.env.E2E_DIST} --port ${port} --strictPort --host 127.0.0.1`,
+    command: `npx vite build --mode e2e --logLevel warn --outDir ${process.env.E2E_DIST} --emptyOutDir && npx vite preview --bypass-lock --outDir ${process.env.E2E_DIST} --port ${port} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: false,
     timeout: 180_000,
