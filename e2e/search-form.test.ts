@@ -1,0 +1,218 @@
+import { test, expect, screen, chooseInSelect } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+
+// a fixed "now" so the defaults are known: tomorrow 15/05/2026, drop-off 18/05/2026
+test.use({ timezoneId: 'Europe/Berlin' });
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-05-14T10:00:00+02:00'));
+});
+
+const home = (page: Page) => screen(page, 'home');
+const field = (page: Page, id: string) => home(page).getByTestId(id).locator('input');
+const picker = (page: Page) => page.locator('ion-modal.location-picker');
+const rows = (page: Page) => picker(page).locator('.picker-row');
+const marked = (page: Page) => picker(page).locator('.picker-row[aria-selected="true"]');
+const popup = (page: Page) => page.locator('ion-modal.date-popup');
+
+async function openPicker(page: Page, id: 'pickup-location' | 'dropoff-location') {
+  await home(page).getByTestId(id).click();
+  await expect(picker(page)).toBeVisible();
+  await expect(rows(page).first()).toBeVisible();
+}
+
+async function typeSearch(page: Page, text: string) {
+  const input = picker(page).getByTestId('location-search').locator('input');
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+/** Wheels the list down until it holds `count` rows. */
+async function scrollToRows(page: Page, list: Locator, count: number) {
+  const box = (await picker(page).locator('ion-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    expect(await list.count()).toBeGreaterThanOrEqual(count);
+  }).toPass({ timeout: 10_000 });
+  await expect(list).toHaveCount(count);
+}
+
+async function closePicker(page: Page) {
+  await picker(page).getByTestId('location-close').click();
+  await expect(picker(page)).toBeHidden();
+}
+
+async function alertText(page: Page) {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  return {
+    title: await alert.locator('.alert-title').innerText(),
+    body: await alert.locator('.alert-message').innerHTML(),
+  };
+}
+
+test('first start shows the defaults; searching without a pickup gives the pickup line only', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await expect(home(page).locator('h1')).toHaveText('Search for Car Hire');
+  await expect(field(page, 'pickup-location')).toHaveValue('');
+  await expect(field(page, 'pickup-date')).toHaveValue('15/05/2026');
+  await expect(field(page, 'dropoff-date')).toHaveValue('18/05/2026');
+  await expect(home(page).getByTestId('pickup-time')).toHaveJSProperty('value', '10:00 AM');
+  await expect(home(page).getByTestId('dropoff-time')).toHaveJSProperty('value', '10:00 AM');
+  await expect(home(page).getByRole('switch', { name: 'Return car to the same location' })).toBeChecked();
+  await expect(home(page).getByTestId('dropoff-location')).toHaveCount(0);
+
+  await home(page).getByTestId('search-submit').click();
+  expect(await alertText(page)).toEqual({ title: 'ERROR: INVALID FIELDS', body: 'ERROR: Invalid pickup location<br>' });
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  await expect(home(page).getByTestId('pickup-location')).toHaveClass(/search-missing/);
+});
+
+test('the picker lists 20 rows with flags, grows by 20 at the end, and typing goes back to 20 at the top', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await openPicker(page, 'pickup-location');
+  await expect(picker(page).locator('ion-title')).toHaveText('Select Pickup Location');
+  await expect(picker(page).getByPlaceholder('Search Location')).toBeVisible();
+  await expect(picker(page).getByTestId('location-close')).toHaveText('close');
+  await expect(picker(page).getByTestId('location-close')).toHaveCSS('text-transform', 'uppercase');
+  await expect(rows(page)).toHaveCount(20);
+  await expect(rows(page).first()).toContainText('Andorra la Vella City Center');
+  await expect(rows(page).nth(4)).toContainText('Abu Dhabi');
+  await expect(rows(page).first().locator('img.picker-flag')).toHaveAttribute('src', /AD.*\.svg/);
+
+  await scrollToRows(page, rows(page), 40);
+  await scrollToRows(page, rows(page), 60);
+
+  await typeSearch(page, 'a');
+  await expect(rows(page)).toHaveCount(20);
+  const scrollTop = await picker(page)
+    .locator('ion-content')
+    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  expect(scrollTop).toBe(0);
+
+  // a picture-less country shows no flag and no broken picture; entity text shows literally
+  await typeSearch(page, 'French Guiana');
+  await expect(rows(page).first()).toContainText('Cayenne');
+  await expect(rows(page).first().locator('img')).toHaveCount(0);
+  await typeSearch(page, 'Villeneuve-d');
+  await expect(rows(page).first().locator('.picker-descr')).toHaveText('Villeneuve-d&acute;Ascq Downtown');
+});
+
+test('a search that matches nothing shows an empty list and no message', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await openPicker(page, 'pickup-location');
+  await typeSearch(page, 'qqxzqqxz');
+  await expect(rows(page)).toHaveCount(0);
+  await expect(picker(page).getByTestId('location-list')).toHaveText('');
+  await expect(picker(page).locator('ion-content')).toHaveText('');
+});
+
+test('choosing pickup and drop-off, toggling, dates through the popup, times, and a valid submit', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+
+  // two taps: only the second is marked and chosen; the tap may land anywhere on the row
+  await openPicker(page, 'pickup-location');
+  await typeSearch(page, 'dubai');
+  await expect(rows(page).first()).toContainText(/dubai/i);
+  const dubaiRows = await rows(page).allInnerTexts();
+  await rows(page).nth(1).locator('.picker-flag').click();
+  await rows(page).nth(2).locator('.picker-mark').click();
+  await expect(marked(page)).toHaveCount(1);
+  await expect(marked(page)).toHaveText(await rows(page).nth(2).innerText());
+  const pickupName = (await rows(page).nth(2).locator('.picker-descr').innerText()).trim();
+  await closePicker(page);
+  await expect(field(page, 'pickup-location')).toHaveValue(pickupName);
+
+  // drop-off: the search text and the mark are still there; a choice leaves the pickup alone
+  await home(page).getByRole('switch', { name: 'Return car to the same location' }).click();
+  await expect(home(page).getByTestId('dropoff-location')).toBeVisible();
+  await openPicker(page, 'dropoff-location');
+  await expect(picker(page).locator('ion-title')).toHaveText('Select Dropoff Location');
+  await expect(picker(page).getByTestId('location-search').locator('input')).toHaveValue('dubai');
+  await expect(rows(page)).toHaveText(dubaiRows);
+  await expect(marked(page)).toContainText(pickupName);
+  await typeSearch(page, 'London Heathrow');
+  await rows(page).first().click();
+  const dropoffName = (await rows(page).first().locator('.picker-descr').innerText()).trim();
+  await closePicker(page);
+  await expect(field(page, 'dropoff-location')).toHaveValue(dropoffName);
+  await expect(field(page, 'pickup-location')).toHaveValue(pickupName);
+
+  // the pickup date through the popup: the form is disabled while it is open
+  await home(page).getByTestId('pickup-date').click();
+  await expect(popup(page)).toBeVisible();
+  await expect(popup(page).locator('.date-title')).toHaveText('Select Date');
+  await expect(popup(page).getByRole('button', { name: /cancel/i })).toHaveCount(0);
+  await expect(home(page).getByTestId('pickup-time')).toHaveJSProperty('disabled', true);
+  await expect(home(page).getByTestId('pickup-location')).toHaveJSProperty('disabled', true);
+  await expect(popup(page).getByTestId('day-box')).toHaveValue('15');
+  await popup(page).getByTestId('day-up').click();
+  await popup(page).getByTestId('day-up').click();
+  await popup(page).getByTestId('month-down').click();
+  await expect(popup(page).getByTestId('day-box')).toHaveValue('17');
+  await expect(popup(page).getByTestId('month-box')).toHaveValue('4');
+  await popup(page).getByTestId('date-confirm').click();
+  await expect(popup(page)).toBeHidden();
+  await expect(field(page, 'pickup-date')).toHaveValue('17/4/2026');
+  await expect(field(page, 'dropoff-date')).toHaveValue('18/04/2026');
+  await expect(home(page).getByTestId('pickup-time')).toHaveJSProperty('disabled', false);
+
+  // the drop-off date: holding day up keeps stepping
+  await home(page).getByTestId('dropoff-date').click();
+  await expect(popup(page)).toBeVisible();
+  await popup(page).getByTestId('day-up').hover();
+  await page.mouse.down();
+  await page.waitForTimeout(1200);
+  await page.mouse.up();
+  const held = Number(await popup(page).getByTestId('day-box').inputValue());
+  expect(held).toBeGreaterThanOrEqual(18 + 4);
+  await popup(page).getByTestId('date-confirm').click();
+  await expect(field(page, 'dropoff-date')).toHaveValue(`${held}/4/2026`);
+
+  // a pickup time sets the drop-off time; a drop-off time leaves the pickup alone
+  await chooseInSelect(page, home(page).getByTestId('pickup-time'), '3:30 PM');
+  await expect(home(page).getByTestId('dropoff-time')).toHaveJSProperty('value', '3:30 PM');
+  await chooseInSelect(page, home(page).getByTestId('dropoff-time'), '11:00 AM');
+  await expect(home(page).getByTestId('pickup-time')).toHaveJSProperty('value', '3:30 PM');
+
+  await home(page).getByTestId('search-submit').click();
+  await expect(page).toHaveURL(/\/tab\/home\/search$/);
+  const stored = await page.evaluate(() => (window as unknown as { __quendrel: { session: { get(): Record<string, unknown> } } }).__quendrel.session.get().searchFields);
+  expect(stored).toMatchObject({
+    pickup_location_name: pickupName,
+    returnSameLocation: false,
+    dropoff_location_name: dropoffName,
+    pickup_date: '17/4/2026',
+    pickup_time: '3:30 PM',
+    dropoff_date: `${held}/4/2026`,
+    dropoff_time: '11:00 AM',
+    result: 'new',
+  });
+  expect(typeof (stored as { pickup_location: unknown }).pickup_location).toBe('number');
+  expect(typeof (stored as { dropoff_location: unknown }).dropoff_location).toBe('number');
+});
+
+test('toggle off with a pickup and no drop-off: the alert has the drop-off line alone', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await openPicker(page, 'pickup-location');
+  await rows(page).first().click();
+  await closePicker(page);
+  await home(page).getByRole('switch', { name: 'Return car to the same location' }).click();
+  await home(page).getByTestId('search-submit').click();
+  expect(await alertText(page)).toEqual({ title: 'ERROR: INVALID FIELDS', body: 'ERROR: Invalid dropoff location' });
+  await expect(home(page).getByTestId('dropoff-location')).toHaveClass(/search-missing/);
+});
+
+test('"tryagain" shows its alert when the form is shown with it', async ({ page, openApp }) => {
+  await openApp('/tab/about');
+  await page.evaluate(() => {
+    const app = (window as unknown as { __quendrel: { router: { go(path: string, msg?: string): void } } }).__quendrel;
+    app.router.go('/tab/home', 'tryagain');
+  });
+  await expect(home(page)).toBeVisible();
+  expect(await alertText(page)).toEqual({ title: 'Error!', body: 'For some technical issue your reservation not submitted, Please try again' });
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
