@@ -87,7 +87,7 @@ test('the picker lists 20 rows with flags, grows by 20 at the end, and typing go
   await expect(rows(page)).toHaveCount(20);
   const scrollTop = await picker(page)
     .locator('ion-content')
-    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    .evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
   expect(scrollTop).toBe(0);
 
   // a picture-less country shows no flag and no broken picture; entity text shows literally
