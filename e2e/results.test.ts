@@ -1,0 +1,172 @@
+import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
+import type { Page } from '@playwright/test';
+import { MAGIC_LOCATIONS } from '../sandbox/booking/index';
+
+/** Pickup location ids of the sandbox: 4512 gets a handful of offers, the magic ones fixed answers. */
+const ORDINARY = 4512;
+
+interface Win {
+  __quendrel: {
+    session: { set(key: string, value: unknown): void; get(): Record<string, unknown> };
+    router: { go(path: string): void };
+    overlay: { show(t?: string): void; hide(): void };
+  };
+}
+
+/** Starts a search the way the search form does: the record, the loader, then the results screen. */
+async function search(page: Page, location: number): Promise<void> {
+  await page.evaluate((pickup) => {
+    const app = (window as unknown as Win).__quendrel;
+    app.session.set('searchFields', {
+      pickup_location: pickup,
+      pickup_location_name: 'Somewhere',
+      returnSameLocation: true,
+      pickup_date: '05/03/2031',
+      pickup_time: '10:00 AM',
+      dropoff_date: '08/03/2031',
+      dropoff_time: '10:00 AM',
+      result: 'new',
+    });
+    app.overlay.show('loader');
+    app.router.go('/tab/home/search');
+  }, location);
+}
+
+const results = (page: Page) => screen(page, 'search');
+const cards = (page: Page) => results(page).locator('.offer-card');
+
+test('a search shows the cards, the count and the place, and hides the loader after the delay', async ({ page, sandbox, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, ORDINARY);
+  await expect(page).toHaveURL(/\/tab\/home\/search$/);
+  await expect(cards(page).first()).toBeVisible();
+  const total = Number((await results(page).getByTestId('heading').locator('.count').innerText()).split(' ')[0]);
+  expect(total).toBeGreaterThan(0);
+  expect(await cards(page).count()).toBe(Math.min(total, 24));
+  await expect(results(page).getByTestId('heading')).toContainText('Cars Available');
+  await expect(results(page).getByTestId('heading')).toContainText('between 05/03/2031 - 10:00 AM and 08/03/2031 - 10:00 AM');
+  await expect(cards(page).first()).toContainText('Price for 3 days:');
+  await expect(cards(page).first().getByTestId('price')).toHaveText(/^EUR \d+\.\d\d$/);
+  await noOverlay(page);
+  expect(sandbox.state.counts.AvailInfoRQ).toBe(1);
+  await page.screenshot({ path: '/tmp/results-screen/list.png' });
+});
+
+test('a location without offers shows the apology, whose button returns to the search form', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, MAGIC_LOCATIONS.empty);
+  const apology = results(page).getByTestId('apology');
+  await expect(apology).toContainText("WE'RE SORRY");
+  await expect(apology).toContainText("We don't have any cars available on your selected date.");
+  await expect(results(page).getByTestId('heading')).toHaveCount(0);
+  await noOverlay(page);
+  await page.screenshot({ path: '/tmp/results-screen/apology.png' });
+  await apology.getByRole('button', { name: /back to search/i }).click();
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  await expect(screen(page, 'home')).toBeVisible();
+});
+
+test('filtering in the menu narrows the list; the menu sort flips and closes the menu', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, MAGIC_LOCATIONS.large);
+  await noOverlay(page);
+  const count = results(page).getByTestId('heading').locator('.count');
+  await expect(count).toHaveText('1000 Cars Available');
+  await results(page).getByTestId('filter-btn').click();
+  const menu = page.getByTestId('filter-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await page.screenshot({ path: '/tmp/results-screen/filter-menu.png' });
+
+  const counted = async () => Number((await count.innerText()).split(' ')[0]);
+  await menu.locator('[data-group="gearbox"]').getByRole('checkbox', { name: 'Automatic', exact: true }).click();
+  await expect(count).not.toHaveText('1000 Cars Available');
+  const automatic = await counted();
+  expect(automatic).toBeGreaterThan(0);
+  expect(automatic).toBeLessThan(1000);
+  await menu.locator('[data-group="segment"]').getByRole('checkbox', { name: 'Mini', exact: true }).click();
+  await expect.poll(counted).toBeLessThan(automatic);
+  await expect(cards(page).first()).toContainText('Automatic');
+  await expect(cards(page).first()).toContainText('Mini');
+
+  await menu.locator('[data-sort="supplier"]').click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  const suppliers = await cards(page).locator('.supplier b').allInnerTexts();
+  expect(suppliers).toEqual([...suppliers].sort((a, b) => b.localeCompare(a, 'en', { sensitivity: 'accent' })));
+  // the top list did not follow the menu
+  await expect(results(page).getByTestId('sort-list')).toHaveText('Sort By: Price');
+  await results(page).getByTestId('filter-btn').click();
+  await expect(menu.locator('[data-sort="supplier"] ion-icon')).toHaveAttribute('data-arrow', 'down');
+  await expect(menu.locator('[data-sort="price"] ion-icon')).toHaveCount(0);
+  await menu.locator('[data-sort="supplier"]').scrollIntoViewIfNeeded();
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await page.screenshot({ path: '/tmp/results-screen/filter-menu-sort.png' });
+});
+
+test('back from an offer shows the same cards and filter without a new request', async ({ page, sandbox, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, ORDINARY);
+  await noOverlay(page);
+  await results(page).getByTestId('filter-btn').click();
+  const menu = page.getByTestId('filter-menu');
+  const firstSupplier = menu.locator('[data-group="CompanyInfo"] ion-checkbox').first();
+  await firstSupplier.click();
+  await page.getByTestId('filter-menu').locator('ion-header ion-button').click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  const before = await cards(page).allInnerTexts();
+  const heading = await results(page).getByTestId('heading').locator('span').allInnerTexts();
+
+  await cards(page).first().click();
+  await expect(page).toHaveURL(/\/tab\/home\/search\/vehicle$/);
+  await expect(screen(page, 'vehicle')).toBeVisible();
+  // what the vehicle screen does on showing (mark the search old; its reply ends the overlay), in case it is not there yet
+  await page.evaluate(() => {
+    const app = (window as unknown as Win).__quendrel;
+    (app.session.get().searchFields as { result: string }).result = 'old';
+    app.overlay.hide();
+  });
+  await screen(page, 'vehicle').locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tab\/home\/search$/);
+  await expect(results(page).getByTestId('heading').locator('span')).toHaveText(heading);
+  expect(await cards(page).allInnerTexts()).toEqual(before);
+  expect(sandbox.state.counts.AvailInfoRQ).toBe(1);
+  await results(page).getByTestId('filter-btn').click();
+  await expect(menu.locator('[data-group="CompanyInfo"] ion-checkbox').first()).toHaveClass(/checkbox-checked/);
+});
+
+test('switching to Turkish on this screen swaps the heading at once; the price line stays English', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, MAGIC_LOCATIONS.single);
+  await noOverlay(page);
+  const heading = results(page).getByTestId('heading');
+  await expect(heading).toHaveText(/1 Cars Available\s*in .+\s*between/);
+  await results(page).getByTestId('gear').click();
+  await chooseInSelect(page, page.getByTestId('language-select'), 'TURKISH');
+  await expect(heading.locator('span')).toHaveText([/^Bu tarihler arasında 05\/03\/2031 10:00 AM - 08\/03\/2031 10:00 AM$/, /'da$/, '1 araç müsait.']);
+  await expect(results(page).getByTestId('sort-list')).toHaveText('Sırala: Fiyat');
+  await expect(cards(page).first()).toContainText('Price for 3 days:');
+  await expect(cards(page).first()).toContainText('Klima');
+});
+
+test('choosing USD shows every price in USD once the rates arrive', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, ORDINARY);
+  await noOverlay(page);
+  const prices = cards(page).getByTestId('price');
+  await expect(prices.first()).toHaveText(/^EUR /);
+  await results(page).getByTestId('gear').click();
+  await chooseInSelect(page, page.getByTestId('currency-select'), 'USD US Dollar');
+  await expect(prices.first()).toHaveText(/^USD \d+\.\d\d$/);
+  for (const text of await prices.allInnerTexts()) expect(text).toMatch(/^USD \d+\.\d\d$/);
+});
+
+test('a picture that does not load leaves a placeholder of the same size', async ({ page, openApp }) => {
+  await page.route('**/images/cars/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await openApp('/tab/home');
+  await search(page, MAGIC_LOCATIONS.single);
+  await noOverlay(page);
+  const box = cards(page).first().locator('.pic-box');
+  await expect(box.locator('svg.pic-placeholder')).toBeVisible();
+  await expect(box.locator('img')).toHaveCount(0);
+  expect(await box.boundingBox()).toMatchObject({ width: 120, height: 68 });
+});
