@@ -75,7 +75,7 @@ test('filtering in the menu narrows the list; the menu sort flips and closes the
   await results(page).getByTestId('filter-btn').click();
   const menu = page.getByTestId('filter-menu');
   await expect(menu).toHaveClass(/show-menu/);
-  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   await page.screenshot({ path: '/tmp/results-screen/filter-menu.png' });
 
   const counted = async () => Number((await count.innerText()).split(' ')[0]);
@@ -99,7 +99,7 @@ test('filtering in the menu narrows the list; the menu sort flips and closes the
   await expect(menu.locator('[data-sort="supplier"] ion-icon')).toHaveAttribute('data-arrow', 'down');
   await expect(menu.locator('[data-sort="price"] ion-icon')).toHaveCount(0);
   await menu.locator('[data-sort="supplier"]').scrollIntoViewIfNeeded();
-  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   await page.screenshot({ path: '/tmp/results-screen/filter-menu-sort.png' });
 });
 
