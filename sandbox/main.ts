@@ -4,8 +4,10 @@ import { startSandbox } from './server';
 const port = Number(process.env.SANDBOX_PORT ?? 8787);
 const country = process.env.SANDBOX_COUNTRY ?? 'DE';
 const password = process.env.SANDBOX_PASSWORD;
+// slow availability replies, to see the busy overlay at work
+const delayMs = Number(process.env.SANDBOX_DELAY_MS ?? 0) || 0;
 
-const sandbox = await startSandbox({ port, country, password });
+const sandbox = await startSandbox({ port, country, password, delayMs });
 console.log(`sandbox service on ${sandbox.url} (visitor country ${country})`);
 
 const stop = () => {

@@ -7,6 +7,8 @@ interface Shape {
   windows: string;
   wheels: [number, number];
   r: number;
+  /** x of the front end, where the headlamp sits. */
+  front: number;
 }
 
 const SHAPES: Record<Style, Shape> = {
@@ -15,42 +17,49 @@ const SHAPES: Record<Style, Shape> = {
     windows: 'M84 58 L100 40 Q102 38 106 38 H124 V58 Z M130 38 H150 Q154 38 157 42 L172 58 H130 Z',
     wheels: [74, 168],
     r: 15,
+    front: 196,
   },
   hatchback: {
     body: 'M28 88 V70 Q28 62 40 60 L74 56 L98 34 Q102 31 110 31 H168 Q176 31 182 38 L204 62 Q212 66 212 76 V88 Z',
     windows: 'M82 56 L102 38 Q104 36 108 36 H134 V56 Z M140 36 H166 Q172 36 176 41 L192 56 H140 Z',
     wheels: [66, 178],
     r: 17,
+    front: 212,
   },
   sedan: {
     body: 'M18 88 V72 Q18 63 30 62 L68 58 L94 38 Q99 34 108 34 H152 Q161 34 168 40 L190 58 L212 62 Q222 64 222 76 V88 Z',
     windows: 'M78 58 L98 42 Q101 40 106 40 H128 V58 Z M134 40 H152 Q158 40 162 44 L178 58 H134 Z',
     wheels: [62, 180],
     r: 17,
+    front: 222,
   },
   estate: {
     body: 'M18 88 V72 Q18 63 30 62 L66 58 L92 37 Q97 33 106 33 H200 Q208 33 210 40 L216 62 Q222 66 222 76 V88 Z',
     windows: 'M76 58 L96 41 Q99 39 104 39 H126 V58 Z M132 39 H166 V58 H132 Z M172 39 H198 Q203 39 204 44 L207 58 H172 Z',
     wheels: [62, 180],
     r: 17,
+    front: 222,
   },
   suv: {
     body: 'M20 90 V64 Q20 54 32 52 L58 50 L76 28 Q80 24 88 24 H192 Q200 24 204 32 L214 52 Q222 56 222 68 V90 Z',
     windows: 'M66 50 L82 31 Q84 29 88 29 H124 V50 Z M130 29 H166 V50 H130 Z M172 29 H190 Q196 29 199 34 L207 50 H172 Z',
     wheels: [64, 180],
     r: 19,
+    front: 222,
   },
   van: {
     body: 'M16 90 V34 Q16 24 28 24 H176 Q184 24 190 30 L216 58 Q224 62 224 74 V90 Z',
     windows: 'M26 32 H72 V54 H26 Z M80 32 H126 V54 H80 Z M134 32 H174 Q180 32 184 36 L204 54 H134 Z',
     wheels: [60, 186],
     r: 17,
+    front: 224,
   },
   convertible: {
     body: 'M20 88 V74 Q20 66 32 64 L88 60 L104 60 L118 44 L124 44 L112 60 H178 L208 64 Q220 66 220 78 V88 Z',
     windows: 'M116 47 L121 47 L110 60 L106 60 Z',
     wheels: [64, 178],
     r: 17,
+    front: 220,
   },
 };
 
@@ -98,7 +107,7 @@ function draw(p: Picture): string {
     `<ellipse cx="120" cy="106" rx="104" ry="6" fill="#000" opacity="0.12"/>` +
     `<path d="${s.body}" fill="${p.colour}" stroke="${outline}" stroke-width="2" stroke-linejoin="round"/>` +
     `<path d="${s.windows}" fill="#cfe3f2" stroke="${outline}" stroke-width="1.5" stroke-linejoin="round"/>` +
-    `<rect x="${s.wheels[1] + s.r + 8}" y="66" width="10" height="5" rx="2" fill="#fff3c4"/>` +
+    `<rect x="${s.front - 12}" y="68" width="9" height="5" rx="2" fill="#fff3c4" stroke="${outline}" stroke-width="0.8"/>` +
     wheel(s.wheels[0], s.r) +
     wheel(s.wheels[1], s.r) +
     '</svg>'
