@@ -94,7 +94,7 @@ describe('the index agrees with the reference', () => {
       CNT_NAME: text,
       PICKUP_ID: fc.integer({ min: 1, max: 200000 }),
     }),
-    { maxLength: 30 },
+    { maxLength: 80 },
   );
 
   it('on random catalogues, search texts and limits', () => {

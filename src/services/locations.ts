@@ -49,12 +49,15 @@ export function memberTexts(entry: LocationEntry): [string, string, string, stri
   return [String(entry.CNT_CODE), entry.DESCR, entry.CNT_NAME, String(entry.PICKUP_ID)];
 }
 
+const ASCII = /^[\x00-\x7f]*$/;
+
 /**
  * Case folding for search. Beyond toLowerCase: Turkish İ and ı both fold to i (so "istanbul" finds
  * "İstanbul", "ISTANBUL" and "ıstanbul"), ß to ss, final ς to σ, and NFC first so that typed and stored
  * accents compare equal.
  */
 export function foldCase(text: string): string {
+  if (ASCII.test(text)) return text.toLowerCase();
   let t = text.normalize('NFC');
   if (/[İı]/.test(t)) t = t.replace(/[İı]/g, 'i');
   t = t.toLowerCase();
@@ -95,49 +98,76 @@ export function referenceMatches(entries: readonly LocationEntry[], text: string
 /** Joins an entry's folded members; a search text holding it takes the slow path. */
 const SEPARATOR = '\u0000';
 
-/** Signature words per entry: 256 bits. */
-const WORDS = 8;
+/** Bits of the signatures: 1,024, so that a pair a text lacks rarely finds both its bits set by others. */
+const BITS = 1024;
+const SHIFT = 32 - Math.log2(BITS);
 
-/** Bit of one character (a one-letter search) in an entry's signature. */
-function charBit(c: number): number {
-  return Math.imul(c, 0x85ebca6b) >>> 24;
+/** A search text tests at most this many of its bits, the rarest; more would rule out next to nothing. */
+const MAX_TESTED_BITS = 16;
+
+/** Key of a character pair; a lone character pairs with U+FFFF, which text never holds. */
+const LONE = 0xffff;
+
+/** Two bits per key, from two hashes (the constructor inlines the same two). */
+function signKey(key: number, sign: (bit: number) => void): void {
+  sign(Math.imul(key, 0x9e3779b1) >>> SHIFT);
+  sign(Math.imul(key ^ 0x5bd1e995, 0x85ebca6b) >>> SHIFT);
 }
 
-/** Bit of two adjacent characters in an entry's signature. */
-function pairBit(a: number, b: number): number {
-  return Math.imul((a << 16) | b, 0x9e3779b1) >>> 24;
+/** Calls sign with the bits of every adjacent pair of characters in a search text. */
+function signPairs(folded: string, sign: (bit: number) => void): void {
+  for (let j = 0; j + 1 < folded.length; j++) signKey((folded.charCodeAt(j) << 16) | folded.charCodeAt(j + 1), sign);
 }
 
-/** Calls sign with the bit of every character (when chars is set) and of every adjacent pair in a member. */
-function signBits(folded: string, chars: boolean, sign: (bit: number) => void): void {
-  for (let j = 0; j < folded.length; j++) {
-    const c = folded.charCodeAt(j);
-    if (c === 0) continue;
-    if (chars) sign(charBit(c));
-    const d = j + 1 < folded.length ? folded.charCodeAt(j + 1) : 0;
-    if (d !== 0) sign(pairBit(c, d));
-  }
+function popCount(word: number): number {
+  let x = word - ((word >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
 /**
- * Each entry folded once into one text (members joined by a separator that searches never contain, so a
- * match cannot span two members), with a 256-bit signature of the characters and character pairs it holds.
- * A search first drops every entry whose signature lacks a bit of the search text, and looks into the text
- * of the few that remain; entries are known by position, since ids repeat.
+ * Each entry is folded once into one text (members joined by a separator that searches never contain, so
+ * a match cannot span two members) and signed with hashed bits of the characters and character pairs it
+ * holds. The bits are stored sliced: for each bit, one bit per entry. A search ANDs the slices of its own
+ * bits, 32 entries per step, and looks into the text of only the entries that survive. Entries are known
+ * by position, since ids repeat.
  */
 export class LocationIndex {
   readonly entries: readonly LocationEntry[];
-  private readonly folded: string[];
-  private readonly signatures: Int32Array;
+  private readonly folded: readonly string[];
+  /** Words per slice: one bit per entry. */
+  private readonly words: number;
+  /** Slice of bit b: slices[b * words] to slices[(b + 1) * words - 1]. */
+  private readonly slices: Int32Array;
+  /** Entries per bit, so a search tests its rarest bits. */
+  private readonly weights: Int32Array;
 
   constructor(entries: readonly LocationEntry[]) {
     this.entries = entries;
     this.folded = entries.map((entry) => memberTexts(entry).map(foldCase).join(SEPARATOR));
-    this.signatures = new Int32Array(entries.length * WORDS);
+    const words = (this.words = (entries.length + 31) >>> 5);
+    const slices = (this.slices = new Int32Array(BITS * words));
+    const set = (key: number, at: number, mask: number) => {
+      slices[(Math.imul(key, 0x9e3779b1) >>> SHIFT) * words + at] |= mask;
+      slices[(Math.imul(key ^ 0x5bd1e995, 0x85ebca6b) >>> SHIFT) * words + at] |= mask;
+    };
     this.folded.forEach((text, i) => {
-      const base = i * WORDS;
-      signBits(text, true, (bit) => (this.signatures[base + (bit >>> 5)] |= 1 << (bit & 31)));
+      const at = i >>> 5;
+      const mask = 1 << (i & 31);
+      for (let j = 0; j < text.length; j++) {
+        const c = text.charCodeAt(j);
+        if (c === 0) continue;
+        set((c << 16) | LONE, at, mask);
+        const d = j + 1 < text.length ? text.charCodeAt(j + 1) : 0;
+        if (d !== 0) set((c << 16) | d, at, mask);
+      }
     });
+    this.weights = new Int32Array(BITS);
+    for (let bit = 0; bit < BITS; bit++) {
+      let n = 0;
+      for (let w = bit * words, end = w + words; w < end; w++) n += popCount(slices[w]);
+      this.weights[bit] = n;
+    }
     Object.freeze(this);
   }
 
@@ -179,34 +209,35 @@ export class LocationIndex {
       return;
     }
 
-    // The search text's bits, gathered per signature word: its pairs, or its one character.
-    const wanted = new Int32Array(WORDS);
-    const want = (bit: number) => (wanted[bit >>> 5] |= 1 << (bit & 31));
-    if (needle.length === 1) want(charBit(needle.charCodeAt(0)));
-    else signBits(needle, false, want);
-    const words: number[] = [];
-    const masks: number[] = [];
-    for (let w = 0; w < WORDS; w++) {
-      if (wanted[w] === 0) continue;
-      words.push(w);
-      masks.push(wanted[w]);
-    }
+    // The search text's bits: its pairs, or its one character; the rarest first.
+    const bits = new Set<number>();
+    if (needle.length === 1) signKey((needle.charCodeAt(0) << 16) | LONE, (bit) => bits.add(bit));
+    else signPairs(needle, (bit) => bits.add(bit));
+    const tested = [...bits].sort((a, b) => this.weights[a] - this.weights[b]).slice(0, MAX_TESTED_BITS);
+    const offsets = Int32Array.from(tested, (bit) => bit * this.words);
 
-    const signatures = this.signatures;
-    const folded = this.folded;
-    for (let i = 0; i < total && taken < limit; i++) {
-      const base = i * WORDS;
-      let found = true;
-      for (let k = 0; k < words.length; k++) {
-        if ((signatures[base + words[k]] & masks[k]) !== masks[k]) {
-          found = false;
-          break;
+    const { slices, folded, words } = this;
+    for (let w = 0; w < words && taken < limit; w++) {
+      let candidates = -1;
+      for (let k = 0; k < offsets.length && candidates !== 0; k++) candidates &= slices[offsets[k] + w];
+      const first = w << 5;
+      if (negate) {
+        const end = Math.min(32, total - first);
+        for (let b = 0; b < end && taken < limit; b++) {
+          if (((candidates >>> b) & 1) === 1 && folded[first + b].includes(needle)) continue;
+          visit(first + b);
+          taken++;
+        }
+        continue;
+      }
+      while (candidates !== 0 && taken < limit) {
+        const b = 31 - Math.clz32(candidates & -candidates);
+        candidates &= candidates - 1;
+        if (folded[first + b].includes(needle)) {
+          visit(first + b);
+          taken++;
         }
       }
-      if (found) found = folded[i].includes(needle);
-      if (found === negate) continue;
-      visit(i);
-      taken++;
     }
   }
 }
