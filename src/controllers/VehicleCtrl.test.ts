@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { flush, makeTestApp } from '../shell/testing';
+import { PATHS } from '../shell/Router';
+import { isChosen } from '../session/records';
+import { TERMS_MISSING_TEXT, VehicleCtrl } from './VehicleCtrl';
+import { offer, ok, search, sentXml } from './bookingFixtures';
+
+const TERMS = '<crrTermsRS><CRR code="NWR-0001"><termsData><![CDATA[<p>Bring a <b>licence</b></p>]]></termsData><clPolicy>&lt;b&gt;Free&lt;/b&gt; cancellation</clPolicy></CRR></crrTermsRS>';
+
+const EXTRAS = [
+  { code: 'GPS', name: 'GPS navigation', price: '12.50' },
+  { code: 'APT', type: 'CRR_FEES' as const, name: 'Airport surcharge', price: '25.00' },
+  { code: 'BBS', name: 'Baby seat', price: '7' },
+];
+
+function setup(extras: typeof EXTRAS | 'none' = EXTRAS) {
+  const t = makeTestApp();
+  t.ctx.session.set('searchFields', search());
+  t.ctx.session.set('vehicle', offer('100', extras === 'none' ? undefined : extras));
+  const ctrl = new VehicleCtrl(t.ctx);
+  return { t, ctrl };
+}
+
+describe('VehicleCtrl', () => {
+  it('marks the search old, fetches the terms under the overlay and stores the cancellation policy', async () => {
+    const { t, ctrl } = setup();
+    ctrl.enter();
+    expect(t.ctx.session.get().searchFields?.result).toBe('old');
+    expect(t.overlay).toEqual(['show:default']);
+    expect(sentXml(t)).toContain('<crrTermsRQ>');
+    t.http.reply(ok(TERMS));
+    await flush();
+    expect(ctrl.terms).toBe('<p>Bring a <b>licence</b></p>');
+    expect(t.ctx.session.get().clPolicy).toBe('<b>Free</b> cancellation');
+    expect(t.overlay).toEqual(['show:default', 'hide']);
+    expect(ctrl.termschk).toBe(false);
+  });
+
+  it('lists only the bookable extras, with converted prices', () => {
+    const { t, ctrl } = setup();
+    ctrl.enter();
+    expect(ctrl.bookable.map((x) => x.code)).toEqual(['GPS', 'BBS']);
+    expect(ctrl.extraLabel(ctrl.bookable[0])).toBe('GPS navigation - EUR 12.50');
+    t.ctx.common.settings.currency = 'USD';
+    t.ctx.common.currencyRates = { rates: { USD: 1.1 } };
+    expect(ctrl.extraLabel(ctrl.bookable[0])).toBe('GPS navigation - USD 13.75');
+    expect(ctrl.price).toBe('USD 110.00');
+  });
+
+  it('an offer without Extras shows no rows', () => {
+    const { ctrl } = setup('none');
+    ctrl.enter();
+    expect(ctrl.bookable).toEqual([]);
+  });
+
+  it('a quantity set back to 0 is not chosen; hire without the accept box keeps the quantities and stays', () => {
+    const { t, ctrl } = setup();
+    ctrl.enter();
+    ctrl.setQuantity('GPS', 3);
+    ctrl.setQuantity('BBS', 2);
+    ctrl.setQuantity('BBS', 0);
+    expect(ctrl.quantity('BBS')).toBe(0);
+    expect(isChosen(ctrl.extras.BBS)).toBe(false);
+    ctrl.bookThis(false);
+    expect(t.alerts).toEqual([{ title: 'Terms & Conditions', body: 'You have to read and accept the Terms &amp; Conditions for hire this car' }]);
+    expect(t.nav).toEqual([]);
+    expect(ctrl.quantity('GPS')).toBe(3);
+    expect(t.ctx.session.get().extras).toBeUndefined();
+  });
+
+  it('hire with the box ticked stores the extras and goes to the booking form without an old message', () => {
+    const { t, ctrl } = setup();
+    t.ctx.router.go(PATHS.booking, 'an earlier refusal');
+    t.nav.length = 0;
+    ctrl.enter();
+    ctrl.setQuantity('GPS', '2');
+    ctrl.termschk = true;
+    ctrl.bookThis(ctrl.termschk);
+    expect(t.ctx.session.get().extras).toEqual({ GPS: 2 });
+    expect(t.nav).toEqual([PATHS.booking]);
+    expect(t.ctx.router.msg()).toBe('');
+  });
+
+  it('the quantities chosen before come back from the store', () => {
+    const { t, ctrl } = setup();
+    t.ctx.session.set('extras', { BBS: 4 });
+    ctrl.enter();
+    expect(ctrl.quantity('BBS')).toBe(4);
+    expect(ctrl.quantity('GPS')).toBe(0);
+  });
+
+  it('without an offer it goes to the search form and ends the overlay the results screen showed', () => {
+    const { t, ctrl } = setup();
+    t.ctx.session.set('vehicle', undefined);
+    ctrl.enter();
+    expect(t.nav).toEqual([PATHS.home]);
+    expect(t.overlay).toEqual(['hide']);
+    expect(t.http.sent).toHaveLength(0);
+  });
+
+  it('a late terms reply for an offer the user has left does not set the new offer policy', async () => {
+    const { t, ctrl } = setup();
+    ctrl.enter();
+    t.ctx.session.set('vehicle', offer('50', [], 'BLB-0002'));
+    t.ctx.session.set('clPolicy', 'policy of the new offer');
+    t.http.reply(ok(TERMS));
+    await flush();
+    expect(t.ctx.session.get().clPolicy).toBe('policy of the new offer');
+  });
+
+  it.each([
+    ['a service error', '<crrTermsRS><Errors><Error>The offer has expired. Please search again.</Error></Errors></crrTermsRS>', 'The offer has expired. Please search again.'],
+    ['a reply that is no document', '<crrTermsRS>', TERMS_MISSING_TEXT],
+  ])('%s shows a message in the terms box and ends the overlay', async (_, reply, text) => {
+    const { t, ctrl } = setup();
+    t.ctx.session.set('clPolicy', 'stale policy of another offer');
+    ctrl.enter();
+    t.http.reply(ok(reply));
+    await flush();
+    expect(ctrl.termsProblem).toBe(text);
+    expect(t.ctx.session.get().clPolicy).toBeUndefined();
+    expect(t.overlay).toEqual(['show:default', 'hide']);
+  });
+});
