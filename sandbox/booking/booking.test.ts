@@ -239,6 +239,16 @@ describe('scripted sandbox inputs', () => {
     expect(value(offer, 'deliveryPlace/descr')).toBe(byId.get(4512));
   });
 
+  it.runIf(existsSync(LOCATIONS_FILE))('catalogue names with control characters, "&" and entity text reach the reply as XML can carry them', async () => {
+    const catalogue = JSON.parse(readFileSync(LOCATIONS_FILE, 'utf8')) as { PICKUP_ID: number; DESCR: string }[];
+    const odd = [/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/, /&[a-z]+;/, /&(?![a-z]+;)/].map((re) => catalogue.find((e) => re.test(e.DESCR)));
+    for (const entry of odd.filter((e) => e !== undefined)) {
+      const offers = offersOf(await client().rac.getVehicles(search({ pickup_location: entry.PICKUP_ID })));
+      expect(offers.length, entry.DESCR).toBeGreaterThan(0);
+      expect(value(offers[0], 'deliveryPlace/descr')).toBe(entry.DESCR.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, ''));
+    }
+  });
+
   it('a place missing from the catalogue is named by its id', async () => {
     const [offer] = offersOf(await client().rac.getVehicles(search({ pickup_location: 987654321 })));
     expect(value(offer, 'deliveryPlace/descr')).toBe('Location 987654321');
