@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { test, expect, screen } from './fixtures';
+import { startTestRelay } from '../server/testing';
+import { PICTURE_PATH, PICTURES } from '../sandbox/booking/index';
+import type { Relay } from '../server/relay';
+import type { AppContext } from '../src/shell/context';
+
+/** The built app under the relay's content security policy. */
+
+declare global {
+  interface Window {
+    __quendrel: AppContext;
+    __violations: string[];
+  }
+}
+
+let relay: Relay | undefined;
+test.afterEach(async () => {
+  await relay?.close();
+  relay = undefined;
+});
+
+/** Collects CSP violations (from the page's own event) and console errors from the first script on. */
+async function watch(page: Page): Promise<{ violations: () => Promise<string[]>; errors: string[] }> {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    window.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      window.__violations.push(`${e.effectiveDirective} ${e.blockedURI || '(inline)'} ${e.sample}`.trim());
+    });
+  });
+  return { violations: () => page.evaluate(() => window.__violations.slice()), errors };
+}
+
+test('the app works under the policy: start, settings menu, tabs, alert, overlay, a car picture', async ({ page, sandbox }) => {
+  relay = await startTestRelay(sandbox);
+  const seen = await watch(page);
+  const response = await page.goto(`${relay.url}/tab/home`);
+  expect(response?.headers()['content-security-policy']).toBe(relay.csp);
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect.poll(() => sandbox.state.counts['/json'] ?? 0).toBe(1);
+
+  await screen(page, 'home').getByTestId('gear').click();
+  const menu = page.locator('ion-menu#settings-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/relaywork/csp-settings-menu.png' });
+  await page.getByTestId('currency-select').click();
+  const sheet = page.locator('ion-action-sheet').last();
+  await sheet.getByRole('radio', { name: /USD/ }).or(sheet.getByRole('button', { name: /USD/ })).first().click();
+  await expect(sheet).toBeHidden();
+  // choosing a currency fetches the rates from another origin (connect-src)
+  await expect.poll(() => sandbox.state.counts['/latest'] ?? 0).toBeGreaterThan(0);
+
+  await page.locator('#tab-button-about').click();
+  await expect(screen(page, 'about').locator('h1')).toBeVisible();
+  await page.locator('#tab-button-cancelBooking').click();
+  await expect(screen(page, 'cancelBooking')).toBeVisible();
+
+  const picture = `${sandbox.url}${PICTURE_PATH}${Object.keys(PICTURES)[0]}.svg`;
+  const loaded = await page.evaluate(async (src) => {
+    const { alerts, overlay } = window.__quendrel;
+    overlay.show();
+    await new Promise((r) => setTimeout(r, 300));
+    overlay.hide();
+    alerts.alert('<b>Bold</b> title', 'one<br />two &amp; three');
+    const img = new Image();
+    img.src = src;
+    await img.decode().catch(() => undefined);
+    return img.naturalWidth > 0;
+  }, picture);
+  expect(loaded).toBe(true);
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.screenshot({ path: '/tmp/relaywork/csp-alert.png' });
+
+  expect(await seen.violations()).toEqual([]);
+  expect(seen.errors).toEqual([]);
+});
+
+test('the policy is in force: no inline script, no picture or request from elsewhere', async ({ page, sandbox }) => {
+  relay = await startTestRelay(sandbox);
+  const seen = await watch(page);
+  await page.goto(`${relay.url}/tab/home`);
+  await expect(screen(page, 'home')).toBeVisible();
+  const outcome = await page.evaluate(async () => {
+    const s = document.createElement('script');
+    s.textContent = 'window.__inlineRan = true';
+    document.head.append(s);
+    const img = new Image();
+    img.src = 'https://pictures.elsewhere.example/car.png';
+    const fetched = await fetch('https://api.elsewhere.example/x').then(
+      () => true,
+      () => false,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    return { inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, fetched };
+  });
+  expect(outcome).toEqual({ inline: false, fetched: false });
+  const violations = await seen.violations();
+  for (const directive of ['script-src-elem', 'img-src', 'connect-src']) {
+    expect(violations.some((v) => v.startsWith(`${directive} `))).toBe(true);
+  }
+});

@@ -1,0 +1,81 @@
+import { test, expect, screen } from './fixtures';
+import { SANDBOX_USER } from '../sandbox/server';
+import { startTestRelay } from '../server/testing';
+import type { Relay } from '../server/relay';
+import type { AppContext } from '../src/shell/context';
+import type { SearchFields } from '../src/session/records';
+
+/** The built app served by the relay: config.json carries no credentials, the relay adds them. */
+
+declare global {
+  interface Window {
+    __quendrel: AppContext;
+  }
+}
+
+let relay: Relay | undefined;
+test.afterEach(async () => {
+  await relay?.close();
+  relay = undefined;
+});
+
+const search: SearchFields = {
+  pickup_location_name: 'Antalya Airport',
+  pickup_location: 4512,
+  returnSameLocation: true,
+  pickup_date: '05/03/2031',
+  pickup_time: '10:00 AM',
+  dropoff_date: '08/03/2031',
+  dropoff_time: '10:00 AM',
+  result: 'new',
+};
+
+test('the app runs through the relay with empty credentials: countries, availability and terms round trips', async ({ page, sandbox }) => {
+  relay = await startTestRelay(sandbox);
+  await page.goto(`${relay.url}/tab/home`);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(screen(page, 'home')).toBeVisible();
+
+  const result = await page.evaluate(async (s) => {
+    const { config, rentACar } = window.__quendrel;
+    const countries = await rentACar.getCountries();
+    const offers = await rentACar.getVehicles(s);
+    const first = offers?.children.AvailInfoRS?.[0].children.CRRs?.[0].children.CRR ?? [];
+    const terms = first.length ? await rentACar.getTerms({ searchFields: s, vehicle: first[0] }) : undefined;
+    return {
+      config: { serviceEndpoint: config.serviceEndpoint, user: config.agencyUserName, password: config.agencyPassword },
+      countries: countries?.children.getCountriesRS?.[0].children.Countries?.[0].children.Country?.length ?? 0,
+      offers: first.length,
+      termsRoot: Object.keys(terms?.children ?? {})[0],
+      termsErrors: terms?.children.crrTermsRS?.[0].children.Errors?.length ?? 0,
+    };
+  }, search);
+
+  expect(result.config).toEqual({ serviceEndpoint: '/ws/ta/crr/service.cfm', user: '', password: '' });
+  expect(result.countries).toBeGreaterThan(100);
+  expect(result.offers).toBeGreaterThan(0);
+  expect([result.termsRoot, result.termsErrors]).toEqual(['crrTermsRS', 0]);
+  // the requests reached the service with the relay's account
+  for (const root of ['getCountriesRQ', 'AvailInfoRQ', 'crrTermsRQ']) {
+    expect(sandbox.state.counts[root]).toBe(1);
+    const block = sandbox.state.lastRequests[root].children[root][0].children.RequestorID[0];
+    expect(block.children.UserName[0].text).toBe(SANDBOX_USER);
+  }
+});
+
+test('deep links are served as the app', async ({ page, sandbox }) => {
+  relay = await startTestRelay(sandbox);
+  await page.goto(`${relay.url}/tab/about`);
+  await expect(screen(page, 'about').locator('h1')).toHaveText('About Us');
+});
+
+test('a relay that cannot reach the service leads to the no-network screen', async ({ page, sandbox }) => {
+  relay = await startTestRelay(sandbox, { serviceEndpoint: 'http://127.0.0.1:1/ws/ta/crr/service.cfm' });
+  await page.goto(`${relay.url}/tab/home`);
+  await expect(screen(page, 'home')).toBeVisible();
+  const reply = page.waitForResponse((r) => r.url().endsWith('/ws/ta/crr/service.cfm'));
+  await page.evaluate(() => void window.__quendrel.rentACar.getCountries());
+  expect((await reply).status()).toBe(502);
+  await expect(screen(page, 'noNetwork')).toBeVisible();
+  await expect(page).toHaveURL(/\/tab\/noNetwork$/);
+});
