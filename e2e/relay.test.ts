@@ -79,3 +79,24 @@ test('a relay that cannot reach the service leads to the no-network screen', asy
   await expect(screen(page, 'noNetwork')).toBeVisible();
   await expect(page).toHaveURL(/\/tab\/noNetwork$/);
 });
+
+test('the web build can be added to the home screen: manifest with the name, theme colour and icons', async ({ page, sandbox }) => {
+  relay = await startTestRelay(sandbox);
+  await page.goto(`${relay.url}/tab/home`);
+  await expect(screen(page, 'home')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data?: string };
+  expect(url).toBe(`${relay.url}/manifest.webmanifest`);
+  expect(errors).toEqual([]);
+  const manifest = JSON.parse(data ?? '{}') as { name: string; theme_color: string; icons: { src: string; sizes: string; purpose: string }[] };
+  expect([manifest.name, manifest.theme_color]).toEqual(['Quendrel', '#0b6e8a']);
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const expected: [string, number][] = [...manifest.icons.map((i): [string, number] => [i.src, Number(i.sizes.split('x')[0])]), [appleIcon as string, 180]];
+  for (const [src, width] of expected) {
+    const res = await page.request.get(relay.url + src);
+    expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
+    // a PNG's width is the big-endian word at byte 16
+    expect((await res.body()).readUInt32BE(16)).toBe(width);
+  }
+});
