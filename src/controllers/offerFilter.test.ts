@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { parseReply, each, first, type ReplyNode } from '../services/ReplyNode';
 import type { FilterSelection, SortKey, SortOrder } from '../session/records';
 import {
   filterBoxes,
   filterOffers,
+  isTicked,
   newFilter,
   newSortOrder,
   passes,
@@ -79,6 +81,15 @@ describe('filtering: any value within a group, all groups together', () => {
     const f = selection(ticks);
     expect(codes(filterOffers(fleet, f))).toEqual(expected);
     expect(codes(fleet.filter((o) => passes(o, f)))).toEqual(expected);
+  });
+
+  it('a tick shows in what Vue derives from a reactive selection, also for a group touched for the first time', () => {
+    const f = reactive(newFilter());
+    const ticked = computed(() => isTicked(f, 'segment', 'Mini'));
+    const count = computed(() => filterOffers(fleet, f).length);
+    expect([ticked.value, count.value]).toEqual([false, 6]);
+    tick(f, 'segment', 'Mini', true);
+    expect([ticked.value, count.value]).toEqual([true, 3]);
   });
 
   it('keeps a touched group and its unticked values in the selection', () => {

@@ -127,8 +127,9 @@ export function filterBoxes(offers: readonly ReplyNode[]): FilterBoxes[] {
   });
 }
 
+/** An own member of `map`; written with `in` first so Vue's reactivity sees the look-up. */
 function own(map: object | undefined, key: string): boolean {
-  return map !== undefined && map !== null && Object.prototype.hasOwnProperty.call(map, key);
+  return map !== undefined && map !== null && key in map && Object.prototype.hasOwnProperty.call(map, key);
 }
 
 export function isTicked(filter: FilterSelection, group: string, v: string): boolean {
