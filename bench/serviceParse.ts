@@ -76,7 +76,7 @@ function median(xs: number[]): number {
 }
 
 /** Medians over `runs` runs after `warmup` runs; the three kinds take turns so drift hits them alike. */
-export function measureParse(xml: string, runs = 21, warmup = 5): ParseFigures {
+export function measureParse(xml: string, runs = 31, warmup = 6): ParseFigures {
   const bare: number[] = [];
   const tree: number[] = [];
   const both: number[] = [];
