@@ -218,6 +218,22 @@ test('the card fields are what a phone expects, and card data never reaches stor
   expect(stored).not.toContain(ADA.cvv);
 });
 
+test('what was typed in the booking form survives a visit to another tab', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await toBookingForm(page);
+  await fillBooking(page, { email: 'ada@' });
+  await page.locator('#tab-button-about').click();
+  await expect(screen(page, 'about')).toBeVisible();
+  await page.locator('#tab-button-home').click();
+  await expect(booking(page)).toBeVisible();
+  await noOverlay(page);
+  const inputs = bookingInputs(booking(page));
+  await expect(inputs.first).toHaveValue(ADA.first);
+  await expect(inputs.country).toHaveValue(ADA.country);
+  await expect(inputs.cardNumber).toHaveValue(ADA.cardNumber);
+  await expect(inputs.cvv).toHaveValue(ADA.cvv);
+});
+
 test.describe('a booking is placed once per valid submit', () => {
   test('a double tap on the submit button books once', async ({ page, sandbox, openApp }) => {
     await openApp('/tab/home');
