@@ -26,14 +26,14 @@ async function typeSearch(page: Page, text: string) {
   await input.pressSequentially(text);
 }
 
-/** Wheels the list down until it holds `count` rows. */
+/** Wheels the list down a little at a time until it holds `count` rows. */
 async function scrollToRows(page: Page, list: Locator, count: number) {
   const box = (await picker(page).locator('ion-content').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(async () => {
-    await page.mouse.wheel(0, 1500);
-    expect(await list.count()).toBeGreaterThanOrEqual(count);
-  }).toPass({ timeout: 10_000 });
+  for (let i = 0; i < 100 && (await list.count()) < count; i++) {
+    await page.mouse.wheel(0, 250);
+    await page.waitForTimeout(80);
+  }
   await expect(list).toHaveCount(count);
 }
 

@@ -1,0 +1,322 @@
+/**
+ * The location picker in Chromium at phone size, on a production build:
+ * - key press in the search field to the new first 20 rows on screen (median and worst of 50 presses),
+ *   also with the CPU slowed four times, as on a mid-range phone;
+ * - the longest frame while the list is scrolled to 200 rows;
+ * - the JavaScript the first screen downloads, gzip-compressed, before the search form is shown.
+ * Run: npm run bench picker   (or: npx tsx bench/picker.bench.ts)
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, preview } from 'vite';
+import { chromium, devices, type Page } from '@playwright/test';
+import { startSandbox, SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER } from '../sandbox/server.ts';
+import { LocationIndex, type LocationEntry } from '../src/services/locations.ts';
+import catalogue from '../src/data/locations.json' with { type: 'json' };
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, 'node_modules', '.bench-dist', 'picker');
+const PRESSES = 50;
+const FRAME_MS = 1000 / 60;
+/** A blank Ionic Vue page built with Vite 8 (measured on these machines). */
+const BLANK_IONIC_PAGE_KB = 255;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+/** Installs the in-page probes: one per key press, resolved when the list has changed and been painted. */
+async function installProbes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Probe = { key: number; dom?: number; frame?: number; painted?: number; rows?: number };
+    const w = window as unknown as { __probe?: Probe; __probeDone?: Promise<Probe>; __probeResolve?: (p: Probe) => void };
+    const list = document.querySelector('ion-modal.location-picker [data-testid="location-list"]')!;
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        // the event's own time stamp: when the key press reached the page, queueing included
+        w.__probe = { key: e.timeStamp };
+        w.__probeDone = new Promise((r) => (w.__probeResolve = r));
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      const p = w.__probe;
+      if (!p || p.dom !== undefined) return;
+      p.dom = performance.now();
+      p.rows = list.querySelectorAll('.picker-row').length;
+      requestAnimationFrame(() => {
+        p.frame = performance.now();
+        // a message posted from the frame callback runs once that frame has been painted
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          p.painted = performance.now();
+          w.__probeResolve?.(p);
+        };
+        ch.port2.postMessage(0);
+      });
+    }).observe(list, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/**
+ * Words typed and taken back letter by letter. A press after which the first 20 matches stay the same
+ * ("d" after "": Andorra and the Emirates both hold a d) changes nothing on screen and is not timed;
+ * the app's own index tells which presses change the list.
+ */
+function keySequence(): { key: string; timed: boolean }[] {
+  const index = new LocationIndex(catalogue as unknown as LocationEntry[]);
+  const top = (text: string) => index.positions(text, 20).join(',');
+  const words = ['dubai', 'paris', 'berlin', 'madrid', 'london', 'lisbon', 'vienna', 'kyiv', 'zurich', 'lyon', 'prague', 'geneva', 'xian', 'boston'];
+  const keys: { key: string; timed: boolean }[] = [];
+  let text = '';
+  let timed = 0;
+  const press = (key: string, next: string) => {
+    const changes = top(next) !== top(text);
+    keys.push({ key, timed: changes });
+    if (changes) timed++;
+    text = next;
+  };
+  for (const w of words) {
+    for (const c of w) press(c, text + c);
+    while (text.length > 0) press('Backspace', text.slice(0, -1));
+    if (timed >= PRESSES) break;
+  }
+  return keys;
+}
+
+interface PressFigures {
+  medianToDomMs: number;
+  medianToPaintMs: number;
+  worstToPaintMs: number;
+  withinOneFrame: number;
+  presses: number;
+  /** Each timed press: the key, then milliseconds to the rows in the DOM and to their paint. */
+  samples: [string, number, number][];
+}
+
+async function measurePresses(page: Page): Promise<PressFigures> {
+  const input = page.locator('ion-modal.location-picker ion-searchbar input');
+  await input.fill('');
+  await page.waitForTimeout(200);
+  await input.focus();
+  const toDom: number[] = [];
+  const toPaint: number[] = [];
+  const samples: [string, number, number][] = [];
+  for (const { key, timed } of keySequence()) {
+    if (toPaint.length >= PRESSES) break;
+    await page.keyboard.press(key);
+    if (!timed) {
+      await page.waitForTimeout(60);
+      continue;
+    }
+    const p = await page.evaluate(async () => {
+      const w = window as unknown as { __probeDone?: Promise<{ key: number; dom?: number; painted?: number }> };
+      const timeout = new Promise<undefined>((r) => setTimeout(() => r(undefined), 1000));
+      return w.__probeDone ? Promise.race([w.__probeDone, timeout]) : undefined;
+    });
+    if (!p || p.dom === undefined || p.painted === undefined) throw new Error(`the list did not change after "${key}"`);
+    toDom.push(p.dom - p.key);
+    toPaint.push(p.painted - p.key);
+    samples.push([key, round(p.dom - p.key, 2), round(p.painted - p.key, 2)]);
+    await page.waitForTimeout(60);
+  }
+  return {
+    medianToDomMs: round(median(toDom), 2),
+    medianToPaintMs: round(median(toPaint), 2),
+    worstToPaintMs: round(Math.max(...toPaint), 2),
+    withinOneFrame: toPaint.filter((t) => t <= 16).length,
+    presses: toPaint.length,
+    samples,
+  };
+}
+
+interface ScrollFigures {
+  rowsReached: number;
+  frames: number;
+  longestFrameMs: number;
+  framesOver20Ms: number;
+  longTasks: number;
+  scrollMs: number;
+}
+
+/**
+ * Scrolls the full list by 40 px a frame (a brisk fling, about 2,400 px/s) from the top until the 200th row is
+ * on screen; the end-of-list trigger adds rows on the way. Frame lengths are the gaps between frame callbacks.
+ */
+async function measureScroll(page: Page): Promise<ScrollFigures> {
+  const input = page.locator('ion-modal.location-picker ion-searchbar input');
+  await input.fill('');
+  await page.waitForTimeout(300);
+  return page.evaluate(async (target) => {
+    const content = document.querySelector('ion-modal.location-picker ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = 0;
+    const rows = document.querySelector('ion-modal.location-picker [data-testid="location-list"]')!.getElementsByClassName('picker-row');
+    const reached = () => {
+      const row = rows[target - 1] as HTMLElement | undefined;
+      if (!row) return false;
+      return row.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom;
+    };
+    let longTasks = 0;
+    const obs = new PerformanceObserver((l) => (longTasks += l.getEntries().length));
+    obs.observe({ type: 'longtask' });
+    const deltas: number[] = [];
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      let last = 0;
+      const step = (now: number) => {
+        deltas.push(now - last);
+        last = now;
+        if (reached() || now - start > 30_000) return resolve();
+        scroller.scrollTop += 40;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame((t) => {
+        last = t;
+        scroller.scrollTop += 40;
+        requestAnimationFrame(step);
+      });
+    });
+    const scrollMs = performance.now() - start;
+    obs.disconnect();
+    return {
+      rowsReached: rows.length,
+      frames: deltas.length,
+      longestFrameMs: Math.round(Math.max(...deltas) * 10) / 10,
+      framesOver20Ms: deltas.filter((d) => d > 20).length,
+      longTasks,
+      scrollMs: Math.round(scrollMs),
+    };
+  }, 200);
+}
+
+async function main(): Promise<void> {
+  console.log('building the app (production) ...');
+  await build({ root, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
+  const port = await freePort();
+  const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+  const sandbox = await startSandbox({ port: 0 });
+  const appUrl = `http://127.0.0.1:${port}`;
+  const config = {
+    serviceEndpoint: `${sandbox.url}/ws/ta/crr/service.cfm`,
+    agencyUserName: SANDBOX_USER,
+    agencyPassword: SANDBOX_PASSWORD_DEFAULT,
+    ratesEndpoint: `${sandbox.url}/latest`,
+    visitorCountryEndpoint: `${sandbox.url}/json`,
+    supportPhone: '+442071234567',
+    supportEmail: 'support@quendrel.example',
+    requestTimeoutSeconds: 60,
+  };
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // tsx keeps function names with a helper the page does not have; the probes below are sent as source
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }));
+
+    // every JavaScript response that arrives before the search form is on screen
+    let formShown = false;
+    const firstScreen: Promise<{ url: string; raw: number; gzip: number }>[] = [];
+    const later: string[] = [];
+    page.on('response', (res) => {
+      const type = res.headers()['content-type'] ?? '';
+      if (!/javascript/.test(type) && !res.url().endsWith('.js')) return;
+      if (formShown) {
+        later.push(new URL(res.url()).pathname);
+        return;
+      }
+      firstScreen.push(res.body().then((body) => ({ url: new URL(res.url()).pathname, raw: body.length, gzip: gzipSync(body).length })));
+    });
+    await page.goto(`${appUrl}/tab/home`);
+    const home = page.locator('.ion-page[data-screen="home"]:not(.ion-page-hidden)');
+    await home.locator('h1').waitFor({ state: 'visible' });
+    await home.getByTestId('pickup-location').waitFor({ state: 'visible' });
+    formShown = true;
+    const scripts = await Promise.all(firstScreen);
+    const firstScreenGzipKB = round(scripts.reduce((s, x) => s + x.gzip, 0) / 1024);
+    const firstScreenRawKB = round(scripts.reduce((s, x) => s + x.raw, 0) / 1024);
+    await page.waitForTimeout(2500);
+
+    // open the picker and let the catalogue settle
+    await home.getByTestId('pickup-location').click();
+    await page.locator('ion-modal.location-picker .picker-row').first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(800);
+    await installProbes(page);
+
+    const presses = await measurePresses(page);
+    const scroll = await measureScroll(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const pressesSlow = await measurePresses(page);
+    const scrollSlow = await measureScroll(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const results = {
+      when: new Date().toISOString(),
+      chromium: browser.version(),
+      viewport: '390x844 (Pixel 5 emulation)',
+      keyPress: { ...presses, targetMs: 16 },
+      keyPressCpu4x: { ...pressesSlow, targetMs: 16 },
+      scrollTo200Rows: { ...scroll, frameBudgetMs: round(FRAME_MS, 1) },
+      scrollTo200RowsCpu4x: { ...scrollSlow, frameBudgetMs: round(FRAME_MS, 1) },
+      firstScreenJs: {
+        gzipKB: firstScreenGzipKB,
+        rawKB: firstScreenRawKB,
+        files: scripts.map((s) => ({ file: s.url, rawKB: round(s.raw / 1024), gzipKB: round(s.gzip / 1024) })),
+        loadedAfterTheFormWasShown: later,
+        baselineBlankIonicPageKB: BLANK_IONIC_PAGE_KB,
+      },
+    };
+
+    const table = [
+      ['figure', 'measured', 'target / baseline'],
+      ['key press -> rows in DOM, median (ms)', presses.medianToDomMs, ''],
+      ['key press -> rows painted, median (ms)', presses.medianToPaintMs, '16'],
+      ['key press -> rows painted, worst (ms)', presses.worstToPaintMs, ''],
+      [`presses painted within 16 ms (of ${presses.presses})`, presses.withinOneFrame, String(presses.presses)],
+      ['CPU 4x: key press -> rows painted, median (ms)', pressesSlow.medianToPaintMs, '16'],
+      ['CPU 4x: key press -> rows painted, worst (ms)', pressesSlow.worstToPaintMs, ''],
+      ['scroll to 200 rows: longest frame (ms)', scroll.longestFrameMs, round(FRAME_MS, 1)],
+      ['scroll to 200 rows: frames over 20 ms', `${scroll.framesOver20Ms} of ${scroll.frames}`, '0'],
+      ['CPU 4x: scroll, longest frame (ms)', scrollSlow.longestFrameMs, round(FRAME_MS, 1)],
+      ['CPU 4x: scroll, frames over 20 ms', `${scrollSlow.framesOver20Ms} of ${scrollSlow.frames}`, '0'],
+      ['first screen JS, gzip (KB)', firstScreenGzipKB, `${BLANK_IONIC_PAGE_KB} (blank Ionic Vue page)`],
+      ['first screen JS files', scripts.length, ''],
+    ];
+    const widths = [0, 1, 2].map((c) => Math.max(...table.map((r) => String(r[c]).length)));
+    for (const r of table) console.log(r.map((v, c) => String(v).padEnd(widths[c])).join('  '));
+    for (const s of scripts) console.log(`  ${s.url}  ${round(s.raw / 1024)} KB raw, ${round(s.gzip / 1024)} KB gzip`);
+
+    mkdirSync(path.join(root, 'bench-results'), { recursive: true });
+    writeFileSync(path.join(root, 'bench-results', 'picker.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log('written bench-results/picker.json');
+  } finally {
+    await browser.close();
+    await sandbox.close();
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+  }
+}
+
+await main();
