@@ -270,7 +270,7 @@ async function runOnce(browser: Browser, v: Variant, config: object): Promise<Ru
   }
   await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }));
   // tsx names functions with a helper that the page lacks; give the page a stand-in
-  await page.addInitScript({ content: `var __name = (f) => f;\n(${installHelpers.toString()})();` });
+  await page.addInitScript({ content: `globalThis.__name = (f) => f;\n(${installHelpers.toString()})();` });
   try {
     await v.open(page);
     const painted = page.evaluate(() => (window as unknown as BenchWindow).__bench.firstCards());

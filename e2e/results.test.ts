@@ -103,6 +103,37 @@ test('filtering in the menu narrows the list; the menu sort flips and closes the
   await page.screenshot({ path: '/tmp/results-screen/filter-menu-sort.png' });
 });
 
+test('the top sort list sorts ascending by its key, also by the key it already shows after the menu changed the order', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, ORDINARY);
+  await noOverlay(page);
+  const priceOf = async () => (await cards(page).getByTestId('price').allInnerTexts()).map((t) => Number(t.replace(/^EUR /, '')));
+  const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] <= x);
+  expect(ascending(await priceOf())).toBe(true);
+
+  const pick = async (option: string) => {
+    await results(page).getByTestId('sort-list').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400); // let the sheet finish sliding in for the picture
+    await page.screenshot({ path: '/tmp/results-screen/sort-list.png' });
+    await sheet.getByRole('radio', { name: option, exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+  };
+  await pick('Sort By: Vehicle Name');
+  await expect(results(page).getByTestId('sort-list')).toHaveText('Sort By: Vehicle Name');
+  const models = await cards(page).locator('.model').allInnerTexts();
+  expect(models).toEqual([...models].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'accent' })));
+
+  // the menu's Price entry (price not in force) sorts descending; the list still shows Vehicle Name
+  await results(page).getByTestId('filter-btn').click();
+  await page.getByTestId('filter-menu').locator('[data-sort="price"]').click();
+  await expect(page.getByTestId('filter-menu')).not.toHaveClass(/show-menu/);
+  await expect.poll(async () => ascending((await priceOf()).reverse())).toBe(true);
+  await pick('Sort By: Price');
+  await expect.poll(async () => ascending(await priceOf())).toBe(true);
+});
+
 test('back from an offer shows the same cards and filter without a new request', async ({ page, sandbox, openApp }) => {
   await openApp('/tab/home');
   await search(page, ORDINARY);
