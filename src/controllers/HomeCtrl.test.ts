@@ -217,6 +217,15 @@ describe('date picker on the form', () => {
 });
 
 describe('location picker', () => {
+  it('gets the same whole catalogue from the service object every time, without a request', async () => {
+    const h = home();
+    const [a, b] = await Promise.all([h.ctx.rentACar.getAllLocations(), h.ctx.rentACar.getAllLocations()]);
+    expect(a).toBe(b);
+    expect(a.length).toBeGreaterThan(13_000);
+    expect(await h.ctx.rentACar.getAllLocations()).toBe(a);
+    expect(h.http.sent).toEqual([]);
+  });
+
   it('opens on the first 20 entries, Andorra first then the Emirates, and grows by 20', async () => {
     const h = home();
     h.ctrl.locationPicker('pickup');
