@@ -150,6 +150,8 @@ test('back from an offer shows the same cards and filter without a new request',
   await cards(page).first().click();
   await expect(page).toHaveURL(/\/tab\/home\/search\/vehicle$/);
   await expect(screen(page, 'vehicle')).toBeVisible();
+  // the results screen's menu stays shut while another screen is shown
+  await expect(menu).not.toHaveClass(/menu-enabled/);
   // what the vehicle screen does on showing (mark the search old; its reply ends the overlay), in case it is not there yet
   await page.evaluate(() => {
     const app = (window as unknown as Win).__quendrel;
@@ -161,6 +163,7 @@ test('back from an offer shows the same cards and filter without a new request',
   await expect(results(page).getByTestId('heading').locator('span')).toHaveText(heading);
   expect(await cards(page).allInnerTexts()).toEqual(before);
   expect(sandbox.state.counts.AvailInfoRQ).toBe(1);
+  await expect(menu).toHaveClass(/menu-enabled/);
   await results(page).getByTestId('filter-btn').click();
   await expect(menu.locator('[data-group="CompanyInfo"] ion-checkbox').first()).toHaveClass(/checkbox-checked/);
 });
