@@ -248,14 +248,17 @@ test.describe('a booking is placed once per valid submit', () => {
   test('back and forward after the voucher, and a reload, send no second booking', async ({ page, sandbox, openApp }) => {
     await openApp('/tab/home');
     const pnr = await toVoucher(page);
+    // one history step at a time, as a person taps: Ionic drops a step that comes while its page transition runs
     await page.goBack();
     await expect(screen(page, 'home')).toBeVisible();
     await noOverlay(page);
+    await page.waitForTimeout(1000);
     await page.goForward();
+    await page.waitForTimeout(1000);
     await noOverlay(page);
     await page.goForward();
+    await page.waitForTimeout(1000);
     await noOverlay(page);
-    await page.waitForTimeout(500);
     expect(sandbox.state.counts.crrBookRQ).toBe(1);
     // wherever the history ends, it shows a finished screen: the same voucher or the search form
     const shown = voucher(page).getByTestId('voucher-number').or(screen(page, 'home').locator('h1'));

@@ -149,6 +149,11 @@ export class BookingCtrl {
     return formComplete(this.contactInfo, this.creditCardInfo);
   }
 
+  /** The way out shown when there is no offer to book (the store was emptied by a shown voucher). */
+  homeBtn(): void {
+    this.app.router.go(PATHS.home);
+  }
+
   submitBooking(valid: boolean): void {
     // a second tap while the first submit is on its way does nothing
     if (this.submitted) return;

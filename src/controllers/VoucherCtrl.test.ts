@@ -123,9 +123,12 @@ describe('VoucherCtrl', () => {
     expect(filled.t.overlay).toEqual(['show:default', 'hide']);
 
     const empty = makeTestApp();
-    new VoucherCtrl(empty.ctx).enter();
+    const ctrl = new VoucherCtrl(empty.ctx);
+    ctrl.enter();
     expect(empty.nav).toEqual([PATHS.home]);
     expect(empty.http.sent).toHaveLength(0);
+    // should that navigation not happen, the screen offers the way back instead of an empty page
+    expect(ctrl.state).toBe('none');
   });
 
   it('a second showing while the booking is under way sends nothing, waits without the overlay and then shows the voucher', async () => {

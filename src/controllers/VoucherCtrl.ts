@@ -79,7 +79,7 @@ function bookable(store: SessionData): boolean {
  * alone when the service sent no voucher details, or a note that an earlier showing's booking
  * request has not been answered yet.
  */
-export type VoucherState = 'busy' | 'voucher' | 'noVoucher' | 'waiting';
+export type VoucherState = 'busy' | 'voucher' | 'noVoucher' | 'waiting' | 'none';
 
 export class VoucherCtrl {
   /** The valid submit this showing belongs to; its fields are what the service answered. */
@@ -88,6 +88,8 @@ export class VoucherCtrl {
   makebooking: ReplyNode | undefined = undefined;
   /** True when this showing sent the booking request itself. */
   private sender = false;
+  /** True when this showing had nothing to place or show and sent the user on. */
+  private nothing = false;
 
   constructor(private readonly app: AppContext) {}
 
@@ -99,6 +101,7 @@ export class VoucherCtrl {
 
     if (!ticket) {
       // reached again by back and forward, or after a reload: there is no submit to place
+      this.nothing = true;
       overlay.hide();
       if (bookable(store)) router.go(PATHS.booking, '');
       else router.go(PATHS.home);
@@ -113,6 +116,7 @@ export class VoucherCtrl {
     if (!bookable(store)) {
       session.set('booking', undefined);
       this.ticket = undefined;
+      this.nothing = true;
       overlay.hide();
       router.go(PATHS.home);
       return;
@@ -125,10 +129,14 @@ export class VoucherCtrl {
 
   get state(): VoucherState {
     const t = this.ticket;
-    if (!t) return 'busy';
+    if (!t) return this.nothing ? 'none' : 'busy';
     if (t.state === 'done') return t.voucher ? 'voucher' : 'noVoucher';
     if (t.state === 'sending' && !this.sender) return 'waiting';
     return 'busy';
+  }
+
+  homeBtn(): void {
+    this.app.router.go(PATHS.home);
   }
 
   get PnrID(): string {
