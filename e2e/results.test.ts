@@ -66,6 +66,31 @@ test('a location without offers shows the apology, whose button returns to the s
   await expect(screen(page, 'home')).toBeVisible();
 });
 
+test("a reply that comes after the screen was left is stored and ends no other screen's overlay", async ({ page, sandbox, openApp }) => {
+  sandbox.state.delayMs = 1500;
+  await openApp('/tab/home');
+  await search(page, ORDINARY);
+  await expect(page).toHaveURL(/\/tab\/home\/search$/);
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await page.goBack(); // the phone's back button while the loader is up
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  await noOverlay(page);
+  // another screen's own wait starts before the late reply and its delay are over
+  await page.evaluate(() => (window as unknown as Win).__quendrel.overlay.show());
+  await expect.poll(() => page.evaluate(() => ((window as unknown as Win).__quendrel.session.get().vehicles as unknown[] | undefined)?.length ?? 0)).toBeGreaterThan(0);
+  await page.waitForTimeout(2500);
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect(page.getByTestId('apology')).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as Win).__quendrel.overlay.hide());
+  await noOverlay(page);
+});
+
+// the sandbox outlives a test (reset() keeps the delay): later tests of this worker get prompt replies
+test.afterEach(({ sandbox }) => {
+  sandbox.state.delayMs = 0;
+});
+
 test('filtering in the menu narrows the list; the menu sort flips and closes the menu', async ({ page, openApp }) => {
   await openApp('/tab/home');
   await search(page, MAGIC_LOCATIONS.large);
