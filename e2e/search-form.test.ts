@@ -1,4 +1,4 @@
-import { test, expect, screen, chooseInSelect } from './fixtures';
+import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 // a fixed "now" so the defaults are known: tomorrow 15/05/2026, drop-off 18/05/2026
@@ -190,6 +190,18 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
   });
   expect(typeof (stored as { pickup_location: unknown }).pickup_location).toBe('number');
   expect(typeof (stored as { dropoff_location: unknown }).dropoff_location).toBe('number');
+
+  // back on the form: the last search, the drop-off kept while the toggle hides it
+  await noOverlay(page);
+  await screen(page, 'search').getByRole('link', { name: 'Quendrel' }).click();
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  await expect(field(page, 'pickup-location')).toHaveValue(pickupName);
+  await expect(field(page, 'dropoff-location')).toHaveValue(dropoffName);
+  await expect(field(page, 'pickup-date')).toHaveValue('17/4/2026');
+  await home(page).getByRole('switch', { name: 'Return car to the same location' }).click();
+  await expect(home(page).getByTestId('dropoff-location')).toHaveCount(0);
+  await home(page).getByRole('switch', { name: 'Return car to the same location' }).click();
+  await expect(field(page, 'dropoff-location')).toHaveValue(dropoffName);
 });
 
 test('toggle off with a pickup and no drop-off: the alert has the drop-off line alone', async ({ page, openApp }) => {
