@@ -159,6 +159,13 @@ describe('search form', () => {
     h.reshow();
     expect(h.alerts).toEqual([tryAgain, tryAgain]);
 
+    // a valid submit hands over with no message: coming back after the new search shows no alert
+    Object.assign(h.ctrl.searchFields, { pickup_location_name: 'A', pickup_location: 1 });
+    h.ctrl.searchForm(true);
+    expect(h.ctx.router.msg()).toBe('');
+    h.reshow();
+    expect(h.alerts).toHaveLength(2);
+
     expect(home(undefined, { msg: 'Card refused' }).alerts).toEqual([]);
     expect(home().alerts).toEqual([]);
   });

@@ -134,7 +134,8 @@ export class HomeCtrl {
       this.app.overlay.show('loader');
       f.result = 'new';
       this.app.session.set('searchFields', f);
-      this.app.router.go(PATHS.search);
+      // a new search starts with no message, so an old "tryagain" is not shown again on the way back
+      this.app.router.go(PATHS.search, '');
       return;
     }
     this.triedInvalid = true;
