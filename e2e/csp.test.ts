@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, screen } from './fixtures';
 import { startTestRelay } from '../server/testing';
 import { PICTURE_PATH, PICTURES } from '../sandbox/booking/index';
+import { completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
 import type { Relay } from '../server/relay';
 import type { AppContext } from '../src/shell/context';
 
@@ -30,7 +31,7 @@ async function watch(page: Page): Promise<{ violations: () => Promise<string[]>;
   await page.addInitScript(() => {
     window.__violations = [];
     document.addEventListener('securitypolicyviolation', (e) => {
-      window.__violations.push(`${e.effectiveDirective} ${e.blockedURI || '(inline)'} ${e.sample}`.trim());
+      window.__violations.push(`${e.effectiveDirective} ${e.blockedURI || '(inline)'} ${e.sample} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`);
     });
   });
   return { violations: () => page.evaluate(() => window.__violations.slice()), errors };
@@ -104,4 +105,35 @@ test('the policy is in force: no inline script, no picture or request from elsew
   for (const directive of ['script-src-elem', 'img-src', 'connect-src']) {
     expect(violations.some((v) => v.startsWith(`${directive} `))).toBe(true);
   }
+});
+
+test('a whole booking under the policy: picker with flags, results with car pictures, terms, booking form, voucher', async ({ page, sandbox }) => {
+  relay = await startTestRelay(sandbox);
+  const seen = await watch(page);
+  await page.goto(`${relay.url}/tab/home`);
+  const home = screen(page, 'home');
+  await home.getByTestId('pickup-location').click();
+  const picker = page.locator('ion-modal.location-picker');
+  await expect(picker.locator('.picker-row img').first()).toBeVisible();
+  // the search field's map pin is an icon given as a data URL, which ion-icon fetches
+  const pin = picker.locator('ion-searchbar ion-icon').first();
+  await expect.poll(() => pin.evaluate((el) => !!el.shadowRoot?.querySelector('svg'))).toBe(true);
+  await picker.getByTestId('location-close').click();
+  await expect(picker).toBeHidden();
+
+  await searchFor(page);
+  const pictures = screen(page, 'search').locator('.offer-card img');
+  await expect(pictures.first()).toBeVisible();
+  expect(await pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect(await pictures.first().getAttribute('src')).toContain(sandbox.url);
+  await openOffer(page);
+  await hire(page);
+  await fillBooking(page);
+  await completeBooking(page);
+  await expect(screen(page, 'voucher').getByTestId('voucher')).toBeVisible();
+  await page.screenshot({ path: '/tmp/relaywork/csp-voucher.png' });
+
+  expect(sandbox.state.counts.crrBookRQ).toBe(1);
+  expect(await seen.violations()).toEqual([]);
+  expect(seen.errors).toEqual([]);
 });

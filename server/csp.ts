@@ -1,10 +1,10 @@
 /**
  * The content security policy of the web build. Scripts come only from the app's own files (no
- * inline script, no eval); the app may connect to its own origin (config.json, the relay) and to
- * the origins of the endpoints in the config.json the relay serves; pictures may also come from
- * the origins in `imgSrc` (car pictures are URLs from the booking service's replies).
- * Styles allow 'unsafe-inline': Ionic's components write <style> elements and style attributes at
- * run time.
+ * inline script, no eval); the app may connect to its own origin (config.json, the relay), to the
+ * origins of the endpoints in the config.json the relay serves, and to data: URLs (see below);
+ * pictures may also come from the origins in `imgSrc` (car pictures are URLs from the booking
+ * service's replies). Styles allow 'unsafe-inline': Ionic's components write <style> elements and
+ * style attributes at run time, and without it form fields and overlays lose their styles.
  */
 export interface CspSources {
   /** Extra sources for connect-src (origins such as "https://rates.example"). */
@@ -37,7 +37,9 @@ export function contentSecurityPolicy(sources: CspSources): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list(["'self'", 'data:'], sources.img)}`,
-    `connect-src ${list(["'self'"], sources.connect)}`,
+    // data: because ion-icon fetches an icon given as a data URL unless it is written ';utf8,'
+    // (Vite inlines small SVG files without it); a data URL reaches no server
+    `connect-src ${list(["'self'", 'data:'], sources.connect)}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",

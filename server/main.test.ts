@@ -75,7 +75,7 @@ describe('npm run serve', () => {
     });
     expect(seen?.config).toMatchObject({ serviceEndpoint: '/ws/ta/crr/service.cfm', agencyUserName: '', agencyPassword: '' });
     expect(seen?.csp).toContain("img-src 'self' data: https://img.example https://cdn.example;");
-    expect(seen?.csp).toContain("connect-src 'self' https://rates.example https://ip.example;");
+    expect(seen?.csp).toContain("connect-src 'self' data: https://rates.example https://ip.example;");
     expect(out).not.toMatch(/secret/);
   });
 });

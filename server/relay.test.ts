@@ -295,7 +295,7 @@ describe('the relay settings and its policy', () => {
       'script-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: https://cdn.example http://127.0.0.1:8787",
-      'connect-src': `'self' ${sandbox.url} https://ip.example`,
+      'connect-src': `'self' data: ${sandbox.url} https://ip.example`,
       'object-src': "'none'",
       'base-uri': "'none'",
       'frame-ancestors': "'none'",
