@@ -3,8 +3,8 @@
  * rendering of the same offers as Ionic list items (bench/results-baseline, built only here).
  *
  *   reply → first cards   from the availability reply's last byte to the first frame painted with cards
- *   tick a filter box     from the tap on a check box to the first frame painted after it
- *   change the sort       the same for a sort entry
+ *   tick a filter box     from the tap on a check box to the first frame painted after it (taps 300 ms apart)
+ *   change the sort       the same for a sort entry of the filter menu
  *   scroll                the whole list, 200 px per frame, to its end; the longest frame
  *
  * Run: npm run bench results   (BENCH_RUNS=5, BENCH_CPU=1: CPU slowdown factor, e.g. 4 for a mid-range phone)
@@ -25,6 +25,8 @@ const baselineRoot = path.join(root, 'bench', 'results-baseline');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const SCROLL_STEP = 200;
+/** A person's pause between seeing the menu (or the last change) and the next tap. */
+const THINK_MS = 300;
 const TARGETS = { firstCardsMs: 300, updateMs: 50 };
 
 const SEARCH = {
@@ -283,6 +285,7 @@ async function runOnce(browser: Browser, v: Variant, config: object): Promise<Ru
     const counts: string[] = [await page.evaluate(() => (window as unknown as BenchWindow).__bench.count())];
     const tickMs: number[] = [];
     for (const [group, value] of TICKS) {
+      await page.waitForTimeout(THINK_MS);
       tickMs.push(
         await page.evaluate(([g, val]) => {
           const b = (window as unknown as BenchWindow).__bench;
@@ -294,6 +297,7 @@ async function runOnce(browser: Browser, v: Variant, config: object): Promise<Ru
     const sortMs: number[] = [];
     for (const key of SORTS) {
       await v.showFilters(page);
+      await page.waitForTimeout(THINK_MS);
       sortMs.push(
         await page.evaluate((k) => {
           const b = (window as unknown as BenchWindow).__bench;

@@ -4,8 +4,8 @@ import { each, value, type ReplyNode } from '../services/ReplyNode';
 import type { Session } from '../session/Session';
 import type { FilterSelection, SearchFields, SortKey, SortOrder } from '../session/records';
 import {
+  boxesOf,
   fieldsOf,
-  filterBoxes,
   isTicked,
   newFilter,
   newSortOrder,
@@ -48,8 +48,6 @@ export class SearchCtrl {
   vehicles: readonly ReplyNode[] = NONE;
   /** `vehicles` filtered and sorted: what the cards show. */
   shown: readonly ReplyNode[] = NONE;
-  /** The filter menu's check boxes, from all of `vehicles`. */
-  boxes: readonly FilterBoxes[] = Object.freeze([]);
   filter: FilterSelection = newFilter();
   sortBy: SortOrder = newSortOrder();
   /** The key the top sort list shows; only the list itself changes it after showing. */
@@ -136,7 +134,6 @@ export class SearchCtrl {
 
   private setVehicles(list: readonly ReplyNode[]): void {
     this.vehicles = Object.isFrozen(list) ? list : Object.freeze(list.slice());
-    this.boxes = Object.freeze(filterBoxes(this.vehicles));
     this.refresh();
   }
 
@@ -195,6 +192,11 @@ export class SearchCtrl {
   tick(group: string, v: string, ticked: boolean): void {
     tick(this.filter, group, v, ticked);
     this.refresh();
+  }
+
+  /** The filter menu's check boxes, from all of `vehicles` (worked out when first asked for). */
+  get boxes(): readonly FilterBoxes[] {
+    return boxesOf(this.vehicles);
   }
 
   /** The card fields of an offer. */

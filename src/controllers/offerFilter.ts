@@ -115,6 +115,19 @@ export interface FilterBoxes {
   values: readonly string[];
 }
 
+const boxesCache = new WeakMap<readonly ReplyNode[], readonly FilterBoxes[]>();
+
+/** `filterBoxes` of a list that never changes (a frozen one), worked out once. */
+export function boxesOf(offers: readonly ReplyNode[]): readonly FilterBoxes[] {
+  if (!Object.isFrozen(offers)) return filterBoxes(offers);
+  let boxes = boxesCache.get(offers);
+  if (boxes === undefined) {
+    boxes = Object.freeze(filterBoxes(offers));
+    boxesCache.set(offers, boxes);
+  }
+  return boxes;
+}
+
 /** The check boxes of the filter menu, built from all offers. */
 export function filterBoxes(offers: readonly ReplyNode[]): FilterBoxes[] {
   return FILTER_GROUPS.map((g) => {
