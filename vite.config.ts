@@ -1,9 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+/**
+ * @ionic/core's package declares no "sideEffects", so the bundler would keep every component that
+ * @ionic/vue imports, used or not. A component module only defines its element when asked, so it
+ * is safe to drop the ones no screen uses.
+ */
+const ionicComponentsSideEffectFree: Plugin = {
+  name: 'ionic-components-side-effect-free',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(source)) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    return resolved ? { ...resolved, moduleSideEffects: false } : null;
+  },
+};
 
 export default defineConfig({
   base: '/',
-  plugins: [vue()],
+  plugins: [ionicComponentsSideEffectFree, vue()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {
