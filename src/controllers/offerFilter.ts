@@ -187,6 +187,8 @@ export function filterOffers(offers: readonly ReplyNode[], filter: FilterSelecti
 }
 
 const collator = new Intl.Collator('en', { sensitivity: 'accent' });
+// the first comparison loads the collation data; do it now rather than on the first tap on a sort key
+collator.compare('a', 'B');
 
 function textKey(offer: ReplyNode, key: Exclude<SortKey, 'price'>): string {
   const f = fieldsOf(offer);
