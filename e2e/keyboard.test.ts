@@ -58,14 +58,20 @@ test('a booking from the search form to the voucher, then its cancellation, by k
   await expectFocusIn(picker);
   const search = picker.getByTestId('location-search').locator('input');
   await tabTo(page, search);
-  await type(page, 'London Heathrow');
-  const row = picker.locator('.picker-row').filter({ hasText: /london heathrow/i }).first();
-  await expect(picker.locator('.picker-row').first()).toContainText(/london heathrow/i);
-  await tabTo(page, row);
-  const rowName = (await row.locator('.picker-descr').innerText()).trim();
+  await type(page, 'London');
+  const rows = picker.locator('.picker-row');
+  await expect(rows.first()).toContainText(/london/i);
+  // past the search field's clear button, the list is one stop; the arrow keys move within it
+  await tabTo(page, rows.first(), { max: 2 });
+  await page.keyboard.press('ArrowDown');
+  await expect(rows.nth(1)).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  await expect(rows.nth(1)).toBeFocused();
+  const rowName = (await rows.nth(1).locator('.picker-descr').innerText()).trim();
   await page.keyboard.press('Enter');
-  await expect(row).toHaveAttribute('aria-selected', 'true');
-  await tabTo(page, picker.getByTestId('location-close'));
+  await expect(rows.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await tabTo(page, picker.getByTestId('location-close'), { max: 1 });
   await page.keyboard.press('Enter');
   await expect(picker).toBeHidden();
   await expect(pickupField).toBeFocused();

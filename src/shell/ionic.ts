@@ -4,6 +4,7 @@ import type { AlertToolkit } from './AlertPopup';
 import type { OverlayElement, OverlayTemplate, OverlayToolkit } from './LoadingOverlay';
 import type { MenuHandle } from './SideMenu';
 import type { Navigator } from './Router';
+import { a11yText } from '../templates/a11y';
 
 /** Binds the plain shell classes to Ionic's controllers and elements. */
 
@@ -20,7 +21,8 @@ export const ionOverlayToolkit: OverlayToolkit = {
       cssClass: LOADING_CLASS[template],
       animated: false,
       keyboardClose: true,
-      htmlAttributes: { 'aria-label': 'Loading', 'aria-busy': 'true' },
+      // the overlay is a dialog that takes the focus: screen readers read its name as it comes
+      htmlAttributes: { 'aria-label': a11yText(document.documentElement.lang === 'tr' ? 'TR' : 'EN').loading, 'aria-busy': 'true' },
     });
     const handle: OverlayElement = {
       present: () => el.present(),
