@@ -14,8 +14,8 @@ import { ADA, openOffer, searchFor } from './bookingFlow';
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const LANGUAGES = [
-  { name: 'English', country: 'DE', lang: 'en', loading: 'Loading' },
-  { name: 'Turkish', country: 'TR', lang: 'tr', loading: 'Yükleniyor' },
+  { name: 'English', country: 'DE', lang: 'en', loading: 'Loading', settings: 'Settings' },
+  { name: 'Turkish', country: 'TR', lang: 'tr', loading: 'Yükleniyor', settings: 'Ayarlar' },
 ] as const;
 type Language = (typeof LANGUAGES)[number];
 
@@ -200,6 +200,7 @@ for (const language of LANGUAGES) {
       await results.getByTestId('filter-btn').click();
       const menu = page.getByTestId('filter-menu');
       await expect(menu).toHaveClass(/show-menu/);
+      await expect(page.getByRole('navigation', { name: L.filter, exact: true })).toBeVisible();
       await menu.locator('[data-group="gearbox"] ion-checkbox').first().click();
       await audit(page, language, 'filter menu');
       await menu.locator('[data-sort="price"]').click();
@@ -280,9 +281,10 @@ for (const language of LANGUAGES) {
       await expect(screen(page, 'about')).toBeVisible();
       await audit(page, language, 'about');
 
-      await screen(page, 'about').getByTestId('gear').click();
+      await screen(page, 'about').getByRole('button', { name: language.settings, exact: true }).click();
       const menu = page.locator('ion-menu#settings-menu');
       await expect(menu).toHaveClass(/show-menu/);
+      await expect(page.getByRole('navigation', { name: language.settings, exact: true })).toBeVisible();
       await audit(page, language, 'settings menu');
       for (const list of ['currency-select', 'language-select']) {
         await page.getByTestId(list).click();
