@@ -83,12 +83,14 @@ async function unnamedControls(page: Page): Promise<{ checked: number; unnamed: 
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: { ignored: boolean; role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number }[];
   };
-  await cdp.detach();
   const controls = nodes.filter((n) => !n.ignored && ROLES.has(n.role?.value ?? ''));
-  return {
-    checked: controls.length,
-    unnamed: controls.filter((n) => !(n.name?.value ?? '').trim()).map((n) => `${n.role?.value} (node ${n.backendDOMNodeId})`),
-  };
+  const unnamed: string[] = [];
+  for (const n of controls.filter((c) => !(c.name?.value ?? '').trim())) {
+    const { node } = n.backendDOMNodeId ? await cdp.send('DOM.describeNode', { backendNodeId: n.backendDOMNodeId }) : { node: undefined };
+    unnamed.push(`${n.role?.value}: <${node?.localName ?? '?'} ${(node?.attributes ?? []).join(' ')}>`);
+  }
+  await cdp.detach();
+  return { checked: controls.length, unnamed };
 }
 
 /** All checks on what is on screen now; soft, so one run lists every problem of every screen. */
