@@ -77,11 +77,21 @@ test('a booking from the search form to the voucher, then its cancellation, by k
   await expect(pickupField).toBeFocused();
   await expect(pickupField).toHaveValue(rowName);
 
-  // pickup date through the stepper popup: a day up, then its button
+  // pickup date through the stepper popup: Escape leaves it without a change; then two days up and its button
   const dateField = home.getByTestId('pickup-date').locator('input');
   await tabTo(page, dateField);
   await page.keyboard.press('Enter');
   const popup = page.locator('ion-modal.date-popup');
+  await expect(popup).toBeVisible();
+  await expectFocusIn(popup);
+  await tabTo(page, popup.getByTestId('day-up'));
+  await page.keyboard.press('Enter');
+  await expect(popup.getByTestId('day-box')).toHaveValue('16');
+  await page.keyboard.press('Escape');
+  await expect(popup).toBeHidden();
+  await expect(dateField).toBeFocused();
+  await expect(dateField).toHaveValue('15/05/2026');
+  await page.keyboard.press('Space');
   await expect(popup).toBeVisible();
   await expectFocusIn(popup);
   await tabTo(page, popup.getByTestId('day-up'));
