@@ -42,7 +42,10 @@ test('a search shows the cards, the count and the place, and hides the loader af
   await expect(cards(page).first()).toBeVisible();
   const total = Number((await results(page).getByTestId('heading').locator('.count').innerText()).split(' ')[0]);
   expect(total).toBeGreaterThan(0);
-  expect(await cards(page).count()).toBe(Math.min(total, 24));
+  // cards are made near the screen only: at least a screenful, never more than the count
+  const made = await cards(page).count();
+  expect(made).toBeGreaterThanOrEqual(Math.min(total, 5));
+  expect(made).toBeLessThanOrEqual(total);
   await expect(results(page).getByTestId('heading')).toContainText('Cars Available');
   await expect(results(page).getByTestId('heading')).toContainText('between 05/03/2031 - 10:00 AM and 08/03/2031 - 10:00 AM');
   await expect(cards(page).first()).toContainText('Price for 3 days:');
@@ -126,6 +129,34 @@ test('filtering in the menu narrows the list; the menu sort flips and closes the
   await menu.locator('[data-sort="supplier"]').scrollIntoViewIfNeeded();
   await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   await page.screenshot({ path: '/tmp/results-screen/filter-menu-sort.png' });
+});
+
+test('a list of 1,000 offers grows as it is scrolled, to its very last card', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, MAGIC_LOCATIONS.large);
+  await noOverlay(page);
+  expect(await cards(page).count()).toBeLessThan(100);
+  const scroller = async () =>
+    results(page)
+      .locator('ion-content')
+      .first()
+      .evaluate(async (c) => {
+        const el = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        el.scrollTop = el.scrollHeight;
+      });
+  await expect
+    .poll(
+      async () => {
+        await scroller();
+        return cards(page).count();
+      },
+      { timeout: 30_000, intervals: [50] },
+    )
+    .toBe(1000);
+  // the most expensive offer comes last in price order
+  const prices = await cards(page).getByTestId('price').allInnerTexts();
+  const last = Number(prices[prices.length - 1].replace(/^EUR /, ''));
+  expect(prices.every((p) => Number(p.replace(/^EUR /, '')) <= last)).toBe(true);
 });
 
 test('the top sort list sorts ascending by its key, also by the key it already shows after the menu changed the order', async ({ page, openApp }) => {
