@@ -218,7 +218,11 @@ for (const language of LANGUAGES) {
       await vehicle.getByRole('button', { name: L.hireThisCar }).click();
       await expectAnnouncedAlert(page, 'Terms & Conditions', 'You have to read and accept the Terms & Conditions for hire this car');
       await closeAlert(page);
-      await vehicle.getByRole('checkbox', { name: L.acceptTerms }).check();
+      // a tap while the alert is still fading out may land on it: retried, as the booking tests do
+      const accept = vehicle.getByRole('checkbox', { name: L.acceptTerms });
+      await expect(async () => {
+        await accept.check({ timeout: 2000 });
+      }).toPass({ timeout: 10_000 });
       await vehicle.getByRole('button', { name: L.hireThisCar }).click();
 
       const booking = screen(page, 'booking');
