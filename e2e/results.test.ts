@@ -1,6 +1,7 @@
 import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
 import type { Page } from '@playwright/test';
 import { MAGIC_LOCATIONS } from '../sandbox/booking/index';
+import { searchFor as search } from './bookingFlow';
 
 /** Pickup location ids of the sandbox: 4512 gets a handful of offers, the magic ones fixed answers. */
 const ORDINARY = 4512;
@@ -11,25 +12,6 @@ interface Win {
     router: { go(path: string): void };
     overlay: { show(t?: string): void; hide(): void };
   };
-}
-
-/** Starts a search the way the search form does: the record, the loader, then the results screen. */
-async function search(page: Page, location: number): Promise<void> {
-  await page.evaluate((pickup) => {
-    const app = (window as unknown as Win).__quendrel;
-    app.session.set('searchFields', {
-      pickup_location: pickup,
-      pickup_location_name: 'Somewhere',
-      returnSameLocation: true,
-      pickup_date: '05/03/2031',
-      pickup_time: '10:00 AM',
-      dropoff_date: '08/03/2031',
-      dropoff_time: '10:00 AM',
-      result: 'new',
-    });
-    app.overlay.show('loader');
-    app.router.go('/tab/home/search');
-  }, location);
 }
 
 const results = (page: Page) => screen(page, 'search');

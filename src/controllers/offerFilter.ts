@@ -2,6 +2,7 @@ import { first, value, type ReplyNode } from '../services/ReplyNode';
 import type { LabelKey } from '../data/labels';
 import type { FilterSelection, SortKey, SortOrder } from '../session/records';
 import { leadingNumber } from '../shell/money';
+import { offerDetails, offerTotal, type OfferDetails } from './offerDetails';
 
 /**
  * Filtering and sorting of the results screen's offers, on the phone. Plain functions over
@@ -45,19 +46,9 @@ export function newSortOrder(): SortOrder {
 }
 
 /** What a card shows of an offer, read once per offer (the offers never change once received). */
-export interface OfferFields {
+export interface OfferFields extends OfferDetails {
   /** Stable key for lists. */
   id: number;
-  picture: string;
-  supplier: string;
-  segment: string;
-  model: string;
-  numDays: string;
-  seats: string;
-  doors: string;
-  bags: string;
-  gearbox: string;
-  fuel: string;
 }
 
 const fieldsCache = new WeakMap<ReplyNode, OfferFields>();
@@ -66,20 +57,7 @@ let nextId = 1;
 export function fieldsOf(offer: ReplyNode): OfferFields {
   let f = fieldsCache.get(offer);
   if (f === undefined) {
-    const version = first(offer, 'versions/version');
-    f = {
-      id: nextId++,
-      picture: value(offer, 'avatarImg'),
-      supplier: value(offer, 'CompanyInfo'),
-      segment: value(version, 'segment'),
-      model: value(version, 'model'),
-      numDays: value(offer, 'numDays'),
-      seats: value(version, 'passengersquantity'),
-      doors: value(version, 'noofdoors'),
-      bags: value(version, 'baggagequantity'),
-      gearbox: value(version, 'gearbox'),
-      fuel: value(version, 'Fuel_type'),
-    };
+    f = { id: nextId++, ...offerDetails(offer) };
     fieldsCache.set(offer, f);
   }
   return f;
@@ -92,12 +70,7 @@ export function setTotalNumber(offer: ReplyNode): void {
 }
 
 /** The offer's price as a number, or undefined when the offer has none. */
-export function priceNumber(offer: ReplyNode): number | undefined {
-  const total = first(offer, 'total');
-  if (total === undefined) return undefined;
-  const n = total.num ?? leadingNumber(value(total));
-  return Number.isFinite(n) ? n : undefined;
-}
+export const priceNumber: (offer: ReplyNode) => number | undefined = offerTotal;
 
 /**
  * The price a card shows: the converted amount when `total` holds a number, otherwise the text
