@@ -135,7 +135,29 @@ export async function fillBooking(page: Page, driver: Partial<Driver> = {}): Pro
 }
 
 export async function completeBooking(page: Page): Promise<void> {
-  await screen(page, 'booking').getByRole('button', { name: /complete booking/i }).click();
+  const button = screen(page, 'booking').getByRole('button', { name: /complete booking/i });
+  // as a phone closes its keyboard before the tap: leave the last field, so the toolkit's
+  // scroll-into-view of that field has ended before the button is tapped
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await button.scrollIntoViewIfNeeded();
+  await waitUntilStill(button);
+  await button.click();
+}
+
+/** Waits until an element has kept its place for a few frames (no scrolling under it). */
+async function waitUntilStill(target: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await target.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
 
 /** The alert on screen: its title and its message as HTML. */
