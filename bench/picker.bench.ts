@@ -7,13 +7,13 @@
  * Run: npm run bench picker   (or: npx tsx bench/picker.bench.ts)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
-import { chromium, devices, type Page } from '@playwright/test';
-import { startSandbox, SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER } from '../sandbox/server.ts';
+import { devices, type Page } from '@playwright/test';
+import { appConfigFor, startSandbox } from '../sandbox/server.ts';
+import { freePort, launchChromium, median, round } from './lib.ts';
 import { LocationIndex, type LocationEntry } from '../src/services/locations.ts';
 import catalogue from '../src/data/locations.json' with { type: 'json' };
 
@@ -24,22 +24,6 @@ const FRAME_MS = 1000 / 60;
 /** A blank Ionic Vue page built with Vite 8 (measured on these machines). */
 const BLANK_IONIC_PAGE_KB = 255;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 /** Installs the in-page probes: one per key press, resolved when the list has changed and been painted. */
 async function installProbes(page: Page): Promise<void> {
@@ -214,20 +198,8 @@ async function main(): Promise<void> {
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
   const sandbox = await startSandbox({ port: 0 });
   const appUrl = `http://127.0.0.1:${port}`;
-  const config = {
-    serviceEndpoint: `${sandbox.url}/ws/ta/crr/service.cfm`,
-    agencyUserName: SANDBOX_USER,
-    agencyPassword: SANDBOX_PASSWORD_DEFAULT,
-    ratesEndpoint: `${sandbox.url}/latest`,
-    visitorCountryEndpoint: `${sandbox.url}/json`,
-    supportPhone: '+442071234567',
-    supportEmail: 'support@quendrel.example',
-    requestTimeoutSeconds: 60,
-  };
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const config = appConfigFor(sandbox);
+  const browser = await launchChromium(['--disable-gpu']);
   try {
     const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -10,13 +10,13 @@
  * Run: npm run bench results   (BENCH_RUNS=5, BENCH_CPU=1: CPU slowdown factor, e.g. 4 for a mid-range phone)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { startSandbox, SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER } from '../sandbox/server.ts';
+import { devices, type Browser, type Page } from '@playwright/test';
+import { appConfigFor, startSandbox } from '../sandbox/server.ts';
+import { freePort, launchChromium, median, round } from './lib.ts';
 import { LARGE_OFFER_COUNT, MAGIC_LOCATIONS } from '../sandbox/booking/index.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,22 +53,6 @@ const TICKS: [string, string][] = [
 ];
 const SORTS = ['supplier', 'vehicleName', 'vehicleType', 'price', 'supplier', 'price'];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const round = (n: number) => Math.round(n * 10) / 10;
 
 // ---- code run inside the page --------------------------------------------------------------
 
@@ -379,20 +363,8 @@ async function main(): Promise<void> {
     };
     const appUrl = await serve(root, appDist);
     const baseUrl = await serve(baselineRoot, baseDist, false);
-    const config = {
-      serviceEndpoint: `${sandbox.url}/ws/ta/crr/service.cfm`,
-      agencyUserName: SANDBOX_USER,
-      agencyPassword: SANDBOX_PASSWORD_DEFAULT,
-      ratesEndpoint: `${sandbox.url}/latest`,
-      visitorCountryEndpoint: `${sandbox.url}/json`,
-      supportPhone: '+442071234567',
-      supportEmail: 'support@quendrel.example',
-      requestTimeoutSeconds: 60,
-    };
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const config = appConfigFor(sandbox);
+    browser = await launchChromium();
     const results: Record<string, RunResult[]> = { app: [], baseline: [] };
     for (let i = 0; i < RUNS; i++) {
       for (const v of variants(appUrl, baseUrl)) {

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './lib';
 import { BookingService, MAGIC_LOCATIONS, readRequest } from '../sandbox/booking/index';
 import { availabilityRequest, bookingRequest, requestorBlock } from '../src/services/messages';
 import { requestBody } from '../src/services/formEncode';
@@ -52,10 +52,7 @@ async function chromiumFigures(): Promise<ParseFigures> {
     write: false,
     logLevel: 'silent',
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(['--disable-gpu']);
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><title>service bench</title>');

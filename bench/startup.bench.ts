@@ -16,6 +16,7 @@ import { chromium, devices, type Browser } from '@playwright/test';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin } from 'vite';
 import { SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER, SERVICE_PATH, startSandbox, type Sandbox } from '../sandbox/server';
+import { median } from './lib';
 import { startRelay, type Relay } from '../server/relay';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -150,11 +151,6 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
   };
   return { usableMs, tags, js: sum('js'), css: sum('css') };
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 interface LighthouseFigures {
   performance: number;

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page, type Locator } from '@playwright/test';
-import { startSandbox, SANDBOX_USER, SANDBOX_PASSWORD_DEFAULT, type Sandbox } from '../sandbox/server';
+import { appConfigFor, startSandbox, type Sandbox } from '../sandbox/server';
 
 /**
  * Every worker runs its own sandbox service; each page is pointed at it by answering the app's
@@ -29,16 +29,7 @@ export const test = base.extend<AppFixtures, { workerSandbox: Sandbox }>({
     workerSandbox.reset();
   },
   appConfig: async ({ sandbox }, use) => {
-    await use({
-      serviceEndpoint: `${sandbox.url}/ws/ta/crr/service.cfm`,
-      agencyUserName: SANDBOX_USER,
-      agencyPassword: SANDBOX_PASSWORD_DEFAULT,
-      ratesEndpoint: `${sandbox.url}/latest`,
-      visitorCountryEndpoint: `${sandbox.url}/json`,
-      supportPhone: '+442071234567',
-      supportEmail: 'support@quendrel.example',
-      requestTimeoutSeconds: 60,
-    });
+    await use({ ...appConfigFor(sandbox) });
   },
   openApp: async ({ page, appConfig }, use) => {
     await page.route('**/config.json', (route) =>

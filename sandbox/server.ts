@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SANDBOX_RATES } from './rates';
+import type { AppConfig } from '../src/shell/config';
 import type { ReplyNode } from '../src/services/ReplyNode';
 import { BookingService, carPicture, PICTURE_PATH, readRequest, REPLY_ROOT, type SandboxBooking } from './booking/index';
 
@@ -62,6 +63,20 @@ export const SANDBOX_USER = 'sandbox-agency';
 export const SANDBOX_PASSWORD_DEFAULT = 'sandbox-secret';
 
 export const SERVICE_PATH = '/ws/ta/crr/service.cfm';
+
+/** The app's settings (its config.json) pointing every service at `sandbox`. */
+export function appConfigFor(sandbox: { url: string }): AppConfig {
+  return {
+    serviceEndpoint: `${sandbox.url}${SERVICE_PATH}`,
+    agencyUserName: SANDBOX_USER,
+    agencyPassword: SANDBOX_PASSWORD_DEFAULT,
+    ratesEndpoint: `${sandbox.url}/latest`,
+    visitorCountryEndpoint: `${sandbox.url}/json`,
+    supportPhone: '+442071234567',
+    supportEmail: 'support@quendrel.example',
+    requestTimeoutSeconds: 60,
+  };
+}
 
 function cors(res: http.ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSandbox, SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER, SERVICE_PATH, type Sandbox } from '../server';
+import { appConfigFor, startSandbox, SANDBOX_PASSWORD_DEFAULT, SERVICE_PATH, type Sandbox } from '../server';
 import { RentACar } from '../../src/services/RentACar';
 import { attr, each, first, hasErrors, parseReply, value, type ReplyNode } from '../../src/services/ReplyNode';
 import type { AppConfig } from '../../src/shell/config';
@@ -26,17 +26,7 @@ beforeEach(() => {
 });
 
 function client(over: Partial<AppConfig> = {}) {
-  const config: AppConfig = {
-    serviceEndpoint: `${sandbox.url}${SERVICE_PATH}`,
-    agencyUserName: SANDBOX_USER,
-    agencyPassword: SANDBOX_PASSWORD_DEFAULT,
-    ratesEndpoint: `${sandbox.url}/latest`,
-    visitorCountryEndpoint: `${sandbox.url}/json`,
-    supportPhone: '+1',
-    supportEmail: 'a@b.c',
-    requestTimeoutSeconds: 5,
-    ...over,
-  };
+  const config: AppConfig = { ...appConfigFor(sandbox), requestTimeoutSeconds: 5, ...over };
   const router = { go: vi.fn() };
   return { rac: new RentACar(config, router), router };
 }

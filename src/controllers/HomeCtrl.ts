@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
 import type { SearchFields, TimeSlot } from '../session/records';
-import { loadLocationIndex, LocationIndex, type LocationEntry } from '../services/locations';
+import { loadLocationIndex, type LocationEntry, type LocationIndex } from '../services/locations';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
 
 /** "12:00 AM", "12:30 AM", "1:00 AM", … "11:30 PM": the 48 half-hour slots of both time lists. */
@@ -38,17 +38,6 @@ export interface HomeView {
 export interface PickerRows {
   rows: number[];
   more: boolean;
-}
-
-const indexes = new WeakMap<readonly LocationEntry[], LocationIndex>();
-
-/** The shared index when the list is the shipped catalogue; any other list gets its own, built once. */
-async function indexFor(list: readonly LocationEntry[]): Promise<LocationIndex> {
-  const shared = await loadLocationIndex();
-  if (shared.entries === list) return shared;
-  let own = indexes.get(list);
-  if (!own) indexes.set(list, (own = new LocationIndex(list)));
-  return own;
 }
 
 export function newSearchRecord(today: Date): SearchFields {
@@ -121,7 +110,7 @@ export class HomeCtrl {
   }
 
   dropoffTimeChanged(value: unknown): void {
-    this.searchFields.dropoff_time = isTimeSlot(value) ? value : undefined;
+    this.changeDropOffTime(isTimeSlot(value) ? value : undefined);
   }
 
   changeDropOffTime(slot: TimeSlot | undefined): void {
@@ -154,24 +143,28 @@ export class HomeCtrl {
     this.selectedModelText = field;
     this.totalDisplayed = PAGE_ROWS;
     this.pickerOpen = true;
-    this.app.rentACar.getAllLocations().then(
-      (list) => {
+    this.app.rentACar
+      .getAllLocations()
+      .then((list) => {
         this.alllocations = list;
-        return indexFor(list).then((index) => {
+        // the index over that same catalogue, built once for the whole run
+        return loadLocationIndex();
+      })
+      .then(
+        (index) => {
           this.index = index;
-        });
-      },
-      () => {
-        // the catalogue file could not be fetched (a web build without network): the app's no-network screen
-        this.pickerOpen = false;
-        this.app.router.go(PATHS.noNetwork);
-      },
-    );
+        },
+        () => {
+          // the catalogue file could not be fetched (a web build without network): the app's no-network screen
+          this.pickerOpen = false;
+          this.app.router.go(PATHS.noNetwork);
+        },
+      );
   }
 
   /** Fetches the catalogue and builds its index ahead of the first opening; a failure shows when the picker opens. */
   prepareLocations(): void {
-    this.app.rentACar.getAllLocations().then(indexFor).catch(() => undefined);
+    loadLocationIndex().catch(() => undefined);
   }
 
   /** True until the catalogue is there to search. */

@@ -10,7 +10,6 @@ import {
   newFilter,
   newSortOrder,
   passes,
-  priceText,
   setTotalNumber,
   shownOffers,
   sortFromList,
@@ -19,6 +18,7 @@ import {
   type FilterBoxes,
   type OfferFields,
 } from './offerFilter';
+import { priceText } from './offerDetails';
 
 /** What the results screen's layout does for its controller. */
 export interface SearchView {

@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
 import { first, hasErrors, value, type ReplyNode } from '../services/ReplyNode';
 import { isChosen, type ExtrasSelection } from '../session/records';
-import { offerDetails, offerExtras, offerTotal, priceForDays, type OfferDetails, type OfferExtra } from './offerDetails';
+import { facilityLines, offerDetails, offerExtras, priceForDays, priceText, type OfferDetails, type OfferExtra } from './offerDetails';
 
 export const TERMS_MISSING_TEXT = 'The terms and conditions could not be loaded. Please go back and open the offer again.';
 
@@ -58,8 +58,12 @@ export class VehicleCtrl {
 
   /** The offer's price in the chosen currency; the text as sent when it holds no number. */
   get price(): string {
-    const total = offerTotal(this.vehicle);
-    return total === undefined ? value(this.vehicle, 'total') : this.app.common.convertRate(total);
+    const common = this.app.common;
+    return priceText(this.vehicle, (amount) => common.convertRate(amount));
+  }
+
+  get facilities(): [string, string] {
+    return facilityLines(this.details, this.app.common.labels);
   }
 
   extraLabel(extra: OfferExtra): string {

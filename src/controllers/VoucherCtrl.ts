@@ -23,48 +23,47 @@ export interface VoucherSection {
 export function voucherSections(voucher: ReplyNode): VoucherSection[] {
   const srv = first(voucher, 'PNR/services/srv');
   const client = first(voucher, 'Client');
-  const v = (from: ReplyNode | undefined, path: string) => value(from, path);
   return [
     {
       heading: 'localCarRentalPartner',
       rows: [
-        { label: 'carRentalAgent', value: v(srv, 'crrname') },
-        { label: 'address', value: v(srv, 'crraddress') },
-        { label: 'voucherNumber', value: v(voucher, 'PNR/pnrID') },
-        { label: 'city', value: v(srv, 'city') },
-        { label: 'contactNumber', value: v(srv, 'crrtel') },
+        { label: 'carRentalAgent', value: value(srv, 'crrname') },
+        { label: 'address', value: value(srv, 'crraddress') },
+        { label: 'voucherNumber', value: value(voucher, 'PNR/pnrID') },
+        { label: 'city', value: value(srv, 'city') },
+        { label: 'contactNumber', value: value(srv, 'crrtel') },
       ],
     },
     {
       heading: 'pickUpDetails',
       rows: [
-        { label: 'pickUpPlace', value: v(srv, 'collection/place') },
-        { label: 'pickUpDate', value: v(srv, 'fromd') },
-        { label: 'pickUpTime', value: v(srv, 'collection/time') },
+        { label: 'pickUpPlace', value: value(srv, 'collection/place') },
+        { label: 'pickUpDate', value: value(srv, 'fromd') },
+        { label: 'pickUpTime', value: value(srv, 'collection/time') },
       ],
     },
     {
       heading: 'dropoffLocation',
       rows: [
-        { label: 'dropOffPlace', value: v(srv, 'delivery/place') },
-        { label: 'dropOffDate', value: v(srv, 'tod') },
-        { label: 'dropOffTime', value: v(srv, 'delivery/time') },
+        { label: 'dropOffPlace', value: value(srv, 'delivery/place') },
+        { label: 'dropOffDate', value: value(srv, 'tod') },
+        { label: 'dropOffTime', value: value(srv, 'delivery/time') },
       ],
     },
     {
       heading: 'carDetail',
       rows: [
-        { label: 'carCategory', value: v(srv, 'carGroupDescr') },
-        { label: 'group', value: v(srv, 'carGroup') },
-        { label: 'unit', value: v(srv, 'unit') },
+        { label: 'carCategory', value: value(srv, 'carGroupDescr') },
+        { label: 'group', value: value(srv, 'carGroup') },
+        { label: 'unit', value: value(srv, 'unit') },
       ],
     },
     {
       heading: 'yourDetail',
       rows: [
-        { label: 'yourName', value: `${v(client, 'FirstName')} ${v(client, 'LastName')}` },
-        { label: 'city', value: v(client, 'Location') },
-        { label: 'country', value: v(client, 'Country') },
+        { label: 'yourName', value: `${value(client, 'FirstName')} ${value(client, 'LastName')}` },
+        { label: 'city', value: value(client, 'Location') },
+        { label: 'country', value: value(client, 'Country') },
       ],
     },
   ];
@@ -161,26 +160,27 @@ export class VoucherCtrl {
   }
 
   private booked(doc: ReplyNode | undefined, id: number): void {
-    const { session, router, overlay } = this.app;
     if (hasErrors(doc, 'crrBookRS')) {
-      if (!this.current(id)) return;
-      session.set('booking', undefined);
-      overlay.hide();
-      router.go(PATHS.booking, value(doc, 'crrBookRS/Errors/Error') || REFUSED_TEXT);
+      this.backToForm(id, value(doc, 'crrBookRS/Errors/Error') || REFUSED_TEXT);
       return;
     }
     const info = first(doc, 'CrrBookRS/BookInfo');
     const pnr = value(info, 'PnrID');
     if (!info || pnr === '') {
-      if (!this.current(id)) return;
-      session.set('booking', undefined);
-      overlay.hide();
-      router.go(PATHS.booking, NOT_CONFIRMED_TEXT);
+      this.backToForm(id, NOT_CONFIRMED_TEXT);
       return;
     }
     this.makebooking = info;
     if (this.ticket) this.ticket.PnrID = pnr;
     this.app.rentACar.getVoucher(pnr).then((reply) => this.received(reply, id));
+  }
+
+  /** No booking came of the submit: the form comes back with the message, and a new submit may book. */
+  private backToForm(id: number, msg: string): void {
+    if (!this.current(id)) return;
+    this.app.session.set('booking', undefined);
+    this.app.overlay.hide();
+    this.app.router.go(PATHS.booking, msg);
   }
 
   private received(doc: ReplyNode | undefined, id: number): void {

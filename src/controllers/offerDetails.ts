@@ -1,5 +1,6 @@
 import { each, first, value, attr, type ReplyNode } from '../services/ReplyNode';
 import { leadingNumber, toDecimal, type Decimal } from '../shell/money';
+import type { LabelTable } from '../data/labels';
 
 /** What the vehicle and booking screens show of an offer (a `CRR` reply node). */
 export interface OfferDetails {
@@ -39,6 +40,15 @@ export function offerTotal(offer: ReplyNode | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * The price an offer shows: the converted amount when `total` holds a number, otherwise the text
+ * exactly as the service sent it (never "NaN"), or nothing when the offer has no `total`.
+ */
+export function priceText(offer: ReplyNode | undefined, convert: (amount: number) => string): string {
+  const n = offerTotal(offer);
+  return n === undefined ? value(offer, 'total') : convert(n);
+}
+
 /** A price text of the service ("12.50") as an exact decimal; undefined when it holds no number. */
 export function priceDecimal(text: string): Decimal | undefined {
   const exact = toDecimal(text);
@@ -64,6 +74,11 @@ export function offerExtras(offer: ReplyNode | undefined): OfferExtra[] {
     name: value(x, 'name'),
     price: value(x, 'price'),
   }));
+}
+
+/** The two facility lines: seats, doors and bags; air conditioning, transmission and fuel. */
+export function facilityLines(d: OfferDetails, labels: LabelTable): [string, string] {
+  return [`${d.seats} ${labels.seats} | ${d.doors} ${labels.doors} | ${d.bags} ${labels.bags}`, `${labels.airCon} | ${d.gearbox} | ${d.fuel}`];
 }
 
 /** "Price for 4 days:": fixed English words in every language. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { parseReply, each, first, type ReplyNode } from '../services/ReplyNode';
 import type { FilterSelection, SortKey, SortOrder } from '../session/records';
+import { offerTotal as priceNumber, priceText } from './offerDetails';
 import {
   filterBoxes,
   filterOffers,
@@ -9,8 +10,6 @@ import {
   newFilter,
   newSortOrder,
   passes,
-  priceNumber,
-  priceText,
   setTotalNumber,
   sortFromList,
   sortFromMenu,

@@ -69,18 +69,6 @@ export function setTotalNumber(offer: ReplyNode): void {
   if (total !== undefined) total.num = leadingNumber(value(total));
 }
 
-/** The offer's price as a number, or undefined when the offer has none. */
-export const priceNumber: (offer: ReplyNode) => number | undefined = offerTotal;
-
-/**
- * The price a card shows: the converted amount when `total` holds a number, otherwise the text
- * exactly as the service sent it (never "NaN"), or nothing when the offer has no `total`.
- */
-export function priceText(offer: ReplyNode, convert: (amount: number) => string): string {
-  const n = priceNumber(offer);
-  return n === undefined ? value(offer, 'total') : convert(n);
-}
-
 export interface FilterBoxes {
   group: string;
   label: LabelKey;
@@ -177,7 +165,7 @@ export function sortOffers(offers: readonly ReplyNode[], order: SortOrder): Repl
   const items = offers.map((offer, i) => ({ offer, i, n: 0, t: '' }));
   let compare: (a: (typeof items)[number], b: (typeof items)[number]) => number;
   if (order.predicate === 'price') {
-    for (const it of items) it.n = priceNumber(it.offer) ?? NaN;
+    for (const it of items) it.n = offerTotal(it.offer) ?? NaN;
     compare = (a, b) => {
       const an = Number.isNaN(a.n);
       const bn = Number.isNaN(b.n);

@@ -31,6 +31,16 @@ export function collectionPlace(search: SearchFields): number | undefined {
     : search.pickup_location;
 }
 
+/** `Datein`, `Dateout`, `delTime` and `colTime`: the dates and times of the stay, in every request that has them. */
+function stayElements(search: SearchFields): string {
+  return (
+    textElement('Datein', serviceDate(search.pickup_date)) +
+    textElement('Dateout', serviceDate(search.dropoff_date)) +
+    textElement('delTime', serviceTime(search.pickup_time)) +
+    textElement('colTime', serviceTime(search.dropoff_time))
+  );
+}
+
 export function requestorBlock(userName: string, password: string): string {
   return element('RequestorID', textElement('UserName', userName) + textElement('Password', password));
 }
@@ -41,10 +51,7 @@ export function availabilityRequest(requestor: string, search: SearchFields): st
     '<AvailInfoRQ>' +
     requestor +
     '<AvailInfo> ' +
-    textElement('Datein', serviceDate(search.pickup_date)) +
-    textElement('Dateout', serviceDate(search.dropoff_date)) +
-    textElement('delTime', serviceTime(search.pickup_time)) +
-    textElement('colTime', serviceTime(search.dropoff_time)) +
+    stayElements(search) +
     ' ' +
     textElement('cars', 1) +
     ' ' +
@@ -62,10 +69,7 @@ export function termsRequest(requestor: string, search: SearchFields, vehicle: R
       element(
         'crrInfo',
         textElement('crrcode', attr(vehicle, 'code')) +
-          textElement('Datein', serviceDate(search.pickup_date)) +
-          textElement('Dateout', serviceDate(search.dropoff_date)) +
-          textElement('delTime', serviceTime(search.pickup_time)) +
-          textElement('colTime', serviceTime(search.dropoff_time)) +
+          stayElements(search) +
           textElement('delplace', attr(vehicle, 'code', 'deliveryPlace')) +
           textElement('colplace', attr(vehicle, 'code', 'collectionPlace')) +
           cdataElement('sessionIds', value(vehicle, 'sessionIds')),
@@ -119,10 +123,7 @@ export function bookingRequest(requestor: string, store: SessionData): string {
         'BookInfo',
         textElement('crrcode', attr(vehicle, 'code')) +
           textElement('groupid', attr(vehicle, 'id', 'Group')) +
-          textElement('Datein', serviceDate(search.pickup_date)) +
-          textElement('Dateout', serviceDate(search.dropoff_date)) +
-          textElement('delTime', serviceTime(search.pickup_time)) +
-          textElement('colTime', serviceTime(search.dropoff_time)) +
+          stayElements(search) +
           textElement('cars', 1) +
           textElement('drAge', contact.driver_age) +
           textElement('delplace', search.pickup_location) +
