@@ -1,5 +1,12 @@
 /**
- * Location search: the index against the straightforward ways, on the catalogue and on ten copies of it.
+ * Location search: the index against scans that fold the catalogue's text once and then search it on
+ * every key press, on the catalogue and on ten copies of it, measured in the same run.
+ * - fold-once scan: each entry's members folded once into one text; per key press, `includes` on each
+ *   entry's text until the first 20 matches;
+ * - fold-once text: the whole catalogue folded once into one text; per key press, `indexOf` from one
+ *   occurrence to the next (the browser's own string search runs over the whole text at once).
+ * The faster of the two is the baseline. Goal: the index at least 10 times faster than it on every
+ * no-match text, its time growing at most linearly with the catalogue; otherwise the scan should replace it.
  * Run: npm run bench locations   (or: npx tsx bench/locations.bench.ts)
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -7,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { LocationIndex, referenceMatches, type LocationEntry } from '../src/services/locations.ts';
+import { LocationIndex, foldCase, memberTexts, referenceMatches, type LocationEntry } from '../src/services/locations.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const file = path.join(root, 'src', 'data', 'locations.json');
@@ -15,21 +22,73 @@ const raw = readFileSync(file);
 const catalogue = JSON.parse(raw.toString('utf8')) as LocationEntry[];
 const LIMIT = 20;
 
-/** The plainest way: every member turned into text and lower-cased on every call. */
-function lowerCaseMatches(entries: readonly LocationEntry[], text: string, limit: number): LocationEntry[] {
-  const negate = text.startsWith('!');
-  const needle = (negate ? text.slice(1) : text).toLowerCase();
-  const out: LocationEntry[] = [];
-  for (const e of entries) {
-    if (out.length >= limit) break;
-    const hit =
-      String(e.CNT_CODE).toLowerCase().includes(needle) ||
-      e.DESCR.toLowerCase().includes(needle) ||
-      e.CNT_NAME.toLowerCase().includes(needle) ||
-      String(e.PICKUP_ID).toLowerCase().includes(needle);
-    if (hit !== negate) out.push(e);
+/** A leading "!" negates, as in the app. */
+function parse(text: string): { needle: string; negate: boolean } {
+  let at = 0;
+  while (text[at] === '!') at++;
+  return { needle: foldCase(text.slice(at)), negate: at % 2 === 1 };
+}
+
+/** Folds every entry once (members joined by U+0000, so a match cannot span two); `includes` per key press. */
+class FoldedScan {
+  private readonly folded: string[];
+  constructor(private readonly entries: readonly LocationEntry[]) {
+    this.folded = entries.map((e) => memberTexts(e).map(foldCase).join('\u0000'));
   }
-  return out;
+  matches(text: string, limit: number): LocationEntry[] {
+    const { needle, negate } = parse(text);
+    const out: LocationEntry[] = [];
+    const { folded, entries } = this;
+    for (let i = 0; i < folded.length && out.length < limit; i++) if (folded[i].includes(needle) !== negate) out.push(entries[i]);
+    return out;
+  }
+}
+
+/** Folds the whole catalogue once into one text; per key press `indexOf` jumps from occurrence to occurrence. */
+class FoldedText {
+  private readonly text: string;
+  private readonly starts: Int32Array;
+  constructor(private readonly entries: readonly LocationEntry[]) {
+    const parts = entries.map((e) => `${memberTexts(e).map(foldCase).join('\u0000')}\u0000`);
+    this.starts = new Int32Array(entries.length + 1);
+    let at = 0;
+    parts.forEach((p, i) => {
+      this.starts[i] = at;
+      at += p.length;
+    });
+    this.starts[entries.length] = at;
+    this.text = parts.join('');
+  }
+  /** The entry holding text position `at`. */
+  private entryOf(at: number): number {
+    let lo = 0;
+    let hi = this.entries.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (this.starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+  matches(text: string, limit: number): LocationEntry[] {
+    const { needle, negate } = parse(text);
+    const out: LocationEntry[] = [];
+    const { entries, starts } = this;
+    if (negate) {
+      let next = this.text.indexOf(needle);
+      for (let i = 0; i < entries.length && out.length < limit; i++) {
+        if (next >= 0 && next < starts[i]) next = this.text.indexOf(needle, starts[i]);
+        if (next < 0 || next >= starts[i + 1]) out.push(entries[i]);
+      }
+      return out;
+    }
+    for (let at = this.text.indexOf(needle); at >= 0 && out.length < limit; ) {
+      const e = this.entryOf(at);
+      out.push(entries[e]);
+      at = this.text.indexOf(needle, starts[e + 1]);
+    }
+    return out;
+  }
 }
 
 let sink = 0;
@@ -66,12 +125,13 @@ const cases: Case[] = [
   { kind: 'no match', text: 'airport (0' },
   { kind: 'no match', text: 'ж' },
   { kind: 'no match', text: '99999x' },
-  // Made of the catalogue's commonest words, so that no signature rules the entries out.
+  // Made of the catalogue's commonest words, so that no piece of them is rare.
   { kind: 'no match', text: 'airport airport' },
   { kind: 'no match', text: 'downtowntown' },
   { kind: 'typical', text: 'd' },
   { kind: 'typical', text: 'du' },
   { kind: 'typical', text: 'is' },
+  { kind: 'typical', text: 'boston' },
   { kind: 'typical', text: 'ан' },
   { kind: 'negated', text: '!a' },
 ];
@@ -82,37 +142,42 @@ interface Row {
   text: string;
   matches: number;
   indexMs: number;
-  lowerCaseMs: number;
+  foldedScanMs: number;
+  foldedTextMs: number;
+  /** The faster of the two fold-once scans. */
+  baselineMs: number;
   referenceMs: number;
-  speedupVsLowerCase: number;
-  speedupVsReference: number;
+  speedup: number;
 }
 
 const rows: Row[] = [];
-const builds: Array<{ entries: number; buildMs: number }> = [];
+const builds: Array<{ entries: number; indexMs: number; foldedScanMs: number; foldedTextMs: number }> = [];
+const same = (a: LocationEntry[], b: LocationEntry[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 for (const copies of [1, 10]) {
   const entries = copies === 1 ? catalogue : Array.from({ length: copies }, () => catalogue).flat();
-  const started = performance.now();
+  let t = performance.now();
   const index = new LocationIndex(entries);
-  builds.push({ entries: entries.length, buildMs: performance.now() - started });
+  const indexBuild = performance.now() - t;
+  t = performance.now();
+  const scan = new FoldedScan(entries);
+  const scanBuild = performance.now() - t;
+  t = performance.now();
+  const whole = new FoldedText(entries);
+  builds.push({ entries: entries.length, indexMs: indexBuild, foldedScanMs: scanBuild, foldedTextMs: performance.now() - t });
   for (const c of cases) {
     const matches = index.count(c.text);
     if (c.kind === 'no match' && matches !== 0) throw new Error(`"${c.text}" matches ${matches} entries`);
+    const expected = referenceMatches(entries, c.text, LIMIT);
+    for (const [name, got] of [['index', index.matches(c.text, LIMIT)], ['fold-once scan', scan.matches(c.text, LIMIT)], ['fold-once text', whole.matches(c.text, LIMIT)]] as const) {
+      if (!same(got, expected)) throw new Error(`${name} gives other matches than the rule for "${c.text}"`);
+    }
     const indexMs = median(() => index.matches(c.text, LIMIT));
-    const lowerCaseMs = median(() => lowerCaseMatches(entries, c.text, LIMIT));
+    const foldedScanMs = median(() => scan.matches(c.text, LIMIT));
+    const foldedTextMs = median(() => whole.matches(c.text, LIMIT));
     const referenceMs = median(() => referenceMatches(entries, c.text, LIMIT));
-    rows.push({
-      entries: entries.length,
-      kind: c.kind,
-      text: c.text,
-      matches,
-      indexMs,
-      lowerCaseMs,
-      referenceMs,
-      speedupVsLowerCase: lowerCaseMs / indexMs,
-      speedupVsReference: referenceMs / indexMs,
-    });
+    const baselineMs = Math.min(foldedScanMs, foldedTextMs);
+    rows.push({ entries: entries.length, kind: c.kind, text: c.text, matches, indexMs, foldedScanMs, foldedTextMs, baselineMs, referenceMs, speedup: baselineMs / indexMs });
   }
 }
 
@@ -120,55 +185,48 @@ const noMatch = (n: number) => rows.filter((r) => r.entries === n && r.kind === 
 const slowest = (list: Row[]) => [...list].sort((a, b) => b.indexMs - a.indexMs)[0];
 const small = slowest(noMatch(catalogue.length));
 const large = slowest(noMatch(catalogue.length * 10));
-const leastVsLowerCase = [...noMatch(catalogue.length)].sort((a, b) => a.speedupVsLowerCase - b.speedupVsLowerCase)[0];
-const leastVsReference = [...noMatch(catalogue.length)].sort((a, b) => a.speedupVsReference - b.speedupVsReference)[0];
-// Growth from 1 to 10 copies, per no-match text, beside the straightforward way's, which is linear by construction.
+const allNoMatch = [...noMatch(catalogue.length), ...noMatch(catalogue.length * 10)];
+const least = [...allNoMatch].sort((a, b) => a.speedup - b.speedup)[0];
+// Growth from 1 to 10 copies, per no-match text, beside the scan's, which is linear by construction.
 const growth = noMatch(catalogue.length).map((r) => {
   const big = noMatch(catalogue.length * 10).find((x) => x.text === r.text)!;
-  return { text: r.text, index: big.indexMs / r.indexMs, lowerCase: big.lowerCaseMs / r.lowerCaseMs };
+  return { text: r.text, index: big.indexMs / r.indexMs, baseline: big.baselineMs / r.baselineMs };
 });
 const worstGrowth = [...growth].sort((a, b) => b.index - a.index)[0];
 const goals = {
-  worstUnderHalfMs: small.indexMs < 0.5,
-  atLeast10xFasterThanReference: leastVsReference.speedupVsReference >= 10,
-  atLeast10xFasterThanLowerCase: leastVsLowerCase.speedupVsLowerCase >= 10,
-  // Linear, give or take what caches do to ten times the data: at most 1.5 times the straightforward way's growth.
-  growthAtMostLinear: growth.every((g) => g.index <= 1.5 * g.lowerCase),
+  atLeast10xFasterThanFoldOnceScan: least.speedup >= 10,
+  // linear, give or take what caches do to ten times the data: at most 10 times, or at most 1.5 times the scan's own growth
+  growthAtMostLinear: growth.every((g) => g.index <= Math.max(10, 1.5 * g.baseline)),
 };
+const winner = goals.atLeast10xFasterThanFoldOnceScan && goals.growthAtMostLinear ? 'the index' : 'the fold-once scan (the index should go)';
 
 const fmt = (ms: number) => (ms < 0.1 ? ms.toFixed(4) : ms.toFixed(3));
 console.log(`Location search, first ${LIMIT} matches, median ms per search (Node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'})`);
-console.log(
-  ['entries', 'kind', 'text', 'matches', 'index', 'toLowerCase', 'reference', 'x lower', 'x ref'].map((h, i) => (i < 3 ? h.padEnd(i === 2 ? 18 : 9) : h.padStart(12))).join(''),
-);
+console.log('baseline: the faster of "fold-once scan" (includes per entry) and "fold-once text" (indexOf over one text), same run');
+const heads = ['entries', 'kind', 'text', 'matches', 'index', 'fold-once scan', 'fold-once text', 'x baseline', 'reference'];
+console.log(heads.map((h, i) => (i < 3 ? h.padEnd(i === 2 ? 18 : 9) : h.padStart(15))).join(''));
 for (const r of rows) {
   console.log(
     [
       String(r.entries).padEnd(9),
       r.kind.padEnd(9),
       JSON.stringify(r.text).padEnd(18),
-      String(r.matches).padStart(12),
-      fmt(r.indexMs).padStart(12),
-      fmt(r.lowerCaseMs).padStart(12),
-      fmt(r.referenceMs).padStart(12),
-      r.speedupVsLowerCase.toFixed(0).padStart(12),
-      r.speedupVsReference.toFixed(0).padStart(12),
+      String(r.matches).padStart(15),
+      fmt(r.indexMs).padStart(15),
+      fmt(r.foldedScanMs).padStart(15),
+      fmt(r.foldedTextMs).padStart(15),
+      r.speedup.toFixed(1).padStart(15),
+      fmt(r.referenceMs).padStart(15),
     ].join(''),
   );
 }
-for (const b of builds) console.log(`index build, ${b.entries} entries: ${b.buildMs.toFixed(1)} ms (once)`);
-console.log(
-  `slowest no-match: ${fmt(small.indexMs)} ms at ${small.entries} entries ("${small.text}"), ${fmt(large.indexMs)} ms at ` +
-    `${large.entries} ("${large.text}")`,
-);
-console.log(
-  `least speed-up on a no-match text: ${leastVsLowerCase.speedupVsLowerCase.toFixed(1)}x over toLowerCase ("${leastVsLowerCase.text}"), ` +
-    `${leastVsReference.speedupVsReference.toFixed(1)}x over the reference ("${leastVsReference.text}")`,
-);
-console.log(
-  `growth, 10x the entries: index x${worstGrowth.index.toFixed(1)} at most ("${worstGrowth.text}"; toLowerCase there x${worstGrowth.lowerCase.toFixed(1)})`,
-);
-console.log(`goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}`);
+for (const b of builds) {
+  console.log(`built once, ${b.entries} entries: index ${b.indexMs.toFixed(1)} ms, fold-once scan ${b.foldedScanMs.toFixed(1)} ms, fold-once text ${b.foldedTextMs.toFixed(1)} ms`);
+}
+console.log(`slowest no-match: ${fmt(small.indexMs)} ms at ${small.entries} entries ("${small.text}"), ${fmt(large.indexMs)} ms at ${large.entries} ("${large.text}")`);
+console.log(`least speed-up over the fold-once baseline on a no-match text: ${least.speedup.toFixed(1)}x ("${least.text}", ${least.entries} entries)`);
+console.log(`growth, 10x the entries: index x${worstGrowth.index.toFixed(1)} at most ("${worstGrowth.text}"; the baseline there x${worstGrowth.baseline.toFixed(1)})`);
+console.log(`goals: ${Object.entries(goals).map(([k, v]) => `${k} ${v ? 'met' : 'MISSED'}`).join(', ')}; faster way: ${winner}`);
 
 mkdirSync(path.join(root, 'bench-results'), { recursive: true });
 writeFileSync(
@@ -183,9 +241,10 @@ writeFileSync(
       builds,
       rows,
       slowestNoMatch: { small, large },
-      leastSpeedup: { vsLowerCase: leastVsLowerCase, vsReference: leastVsReference },
+      leastSpeedup: least,
       growth,
       goals,
+      winner,
       sink: sink > 0,
     },
     null,
