@@ -1,11 +1,15 @@
-// Start-up budget of the production build served by the relay, side by side with a minimal Ionic
-// Vue page (bench/minimal-app: one tab, one heading, one toggle) built and served the same way.
+// Start-up budget of the production build served by the relay, side by side with the lightest Ionic
+// Vue page: bench/minimal-app (one tab, one heading, one toggle), built the same way in the same run
+// with @ionic/core's component modules marked free of side effects, so that it holds only the
+// components it renders. The same page as built, and the app with that marking, are shown beside.
 //
 // Figures: the first screen's JavaScript and CSS (every script and style sheet the browser loaded
 // until the screen was usable, gzip level 9), the time until the first screen is usable in Chromium
 // at a 4x CPU slowdown (median of BENCH_RUNS, default 5), and Lighthouse's mobile performance and
-// accessibility scores (median of BENCH_LH_RUNS, default 3). It also lists what the first screen's
-// chunks are made of. Writes bench-results/startup.json.
+// accessibility scores (median of BENCH_LH_RUNS, default 3). From Chromium's network log: how often
+// config.json is requested and whether its request overlaps the download of the code, against the
+// same build without the preload in index.html. It also lists what the first screen's chunks are
+// made of. Writes bench-results/startup.json.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,7 +32,7 @@ const CPU_SLOWDOWN = 4;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const kB = (bytes: number) => Math.round(bytes / 100) / 10;
 
-type Variant = 'asBuilt' | 'sideEffectFree';
+type Variant = 'asBuilt' | 'sideEffectFree' | 'noPreload';
 
 interface BuiltChunk {
   fileName: string;
@@ -63,6 +67,16 @@ const ionicSideEffectFree: Plugin = {
   },
 };
 
+/** The what-if build without the settings preload: config.json is then fetched once the code has run. */
+const withoutPreload: Plugin = {
+  name: 'bench-without-config-preload',
+  transformIndexHtml(html) {
+    const out = html.replace(/\s*<link rel="preload" href="\/config\.json"[^>]*>/, '');
+    if (out === html) throw new Error('index.html has no config.json preload to take out');
+    return out;
+  },
+};
+
 async function buildOurs(variant: Variant): Promise<Built> {
   const outDir = path.join(WORK, `ours-${variant}`);
   const out = await build({
@@ -70,7 +84,7 @@ async function buildOurs(variant: Variant): Promise<Built> {
     configFile: path.join(ROOT, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'error',
-    plugins: variant === 'sideEffectFree' ? [ionicSideEffectFree] : [],
+    plugins: variant === 'sideEffectFree' ? [ionicSideEffectFree] : variant === 'noPreload' ? [withoutPreload] : [],
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   });
   return { outDir, chunks: chunksOf(out) };
@@ -112,6 +126,8 @@ function usableAt(): number | false {
 
 interface LoadFigures {
   usableMs: number;
+  /** From the network log, ms since the page's own request: config.json's requests and the entry script's download. */
+  settings: { requests: number; firstStartMs: number; entryScriptStartMs: number; entryScriptEndMs: number };
   /** Ionic elements in the document once usable. */
   tags: string[];
   js: { raw: number; gzip: number; files: string[] };
@@ -123,6 +139,16 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // the network log: every request of the page, with the browser's own time stamps
+  await cdp.send('Network.enable');
+  const requests = new Map<string, { path: string; type: string; start: number; end?: number }>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('http')) requests.set(e.requestId, { path: new URL(e.request.url).pathname, type: e.type ?? '', start: e.timestamp });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.end = e.timestamp;
+  });
   const bodies: Promise<{ kind: 'js' | 'css'; file: string; bytes: Buffer } | undefined>[] = [];
   const origin = new URL(url).origin;
   page.on('response', (r) => {
@@ -141,6 +167,18 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
   const tags = await page.evaluate(() => [...new Set([...document.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()).filter((t) => t.startsWith('ion-')))].sort());
   const loaded = (await Promise.all(bodies)).filter((b) => b !== undefined);
   await context.close();
+  const log = [...requests.values()];
+  const t0 = Math.min(...log.map((r) => r.start));
+  const ms = (t: number | undefined) => (t === undefined ? NaN : (t - t0) * 1000);
+  const settingsRequests = log.filter((r) => r.path === '/config.json');
+  // the entry script: the first script index.html asks for
+  const entry = log.filter((r) => r.type === 'Script').sort((a, b) => a.start - b.start)[0];
+  const settings = {
+    requests: settingsRequests.length,
+    firstStartMs: ms(settingsRequests[0]?.start),
+    entryScriptStartMs: ms(entry?.start),
+    entryScriptEndMs: ms(entry?.end),
+  };
   const sum = (kind: 'js' | 'css') => {
     const list = loaded.filter((b) => b.kind === kind);
     return {
@@ -149,7 +187,7 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
       files: list.map((b) => b.file).sort(),
     };
   };
-  return { usableMs, tags, js: sum('js'), css: sum('css') };
+  return { usableMs, settings, tags, js: sum('js'), css: sum('css') };
 }
 
 interface LighthouseFigures {
@@ -277,17 +315,18 @@ function table(rows: string[][]): string {
   return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
 }
 
-type Page = 'ours' | 'minimal' | 'oursSideEffectFree' | 'minimalSideEffectFree';
+type Page = 'ours' | 'lightest' | 'minimal' | 'oursSideEffectFree' | 'oursNoPreload';
 
 async function main(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
-  console.log('building the app and the minimal page (production mode), as built and with the what-if variant ...');
+  console.log('building the app and the minimal page (production mode), as built and with the what-if variants ...');
   const built: Record<Page, Built> = {
     ours: await buildOurs('asBuilt'),
+    lightest: await buildMinimal('sideEffectFree'),
     minimal: await buildMinimal('asBuilt'),
     oursSideEffectFree: await buildOurs('sideEffectFree'),
-    minimalSideEffectFree: await buildMinimal('sideEffectFree'),
+    oursNoPreload: await buildOurs('noPreload'),
   };
   const pages = Object.keys(built) as Page[];
 
@@ -323,10 +362,10 @@ async function main(): Promise<void> {
   }
 
   console.log(`lighthouse (mobile, ${LH_RUNS} run(s) each) ...`);
-  const lh: Record<'ours' | 'minimal', LighthouseFigures[]> = { ours: [], minimal: [] };
+  const lh: Record<'ours' | 'lightest', LighthouseFigures[]> = { ours: [], lightest: [] };
   for (let i = 0; i < LH_RUNS; i++) {
     lh.ours.push(await lighthouseOnce(urls.ours, 'ours', i));
-    lh.minimal.push(await lighthouseOnce(urls.minimal, 'minimal', i));
+    lh.lightest.push(await lighthouseOnce(urls.lightest, 'lightest', i));
   }
   await Promise.all(relays.map((r) => r.close()));
   await sandbox.close();
@@ -334,7 +373,7 @@ async function main(): Promise<void> {
   const summary = (name: Page) => {
     const l = loads[name];
     const last = l[l.length - 1];
-    const m = name === 'ours' || name === 'minimal' ? lh[name] : [];
+    const m = name === 'ours' || name === 'lightest' ? lh[name] : [];
     // a chunk that arrives just before or after the screen is usable may change the sums a little: medians
     const bytes = (f: (x: LoadFigures) => number) => kB(median(l.map(f)));
     return {
@@ -344,6 +383,12 @@ async function main(): Promise<void> {
       cssRawKB: bytes((x) => x.css.raw),
       usableMs4x: Math.round(median(l.map((x) => x.usableMs))),
       usableMs4xRuns: l.map((x) => Math.round(x.usableMs)),
+      settingsRequestsMax: Math.max(...l.map((x) => x.settings.requests)),
+      settingsRequestStartMs: Math.round(median(l.map((x) => x.settings.firstStartMs))),
+      entryScriptEndMs: Math.round(median(l.map((x) => x.settings.entryScriptEndMs))),
+      // the settings request was on its way before the code had finished downloading, in every load
+      settingsOverlapCode: l.every((x) => x.settings.firstStartMs < x.settings.entryScriptEndMs),
+      settingsRuns: l.map((x) => x.settings),
       lighthousePerformance: m.length ? median(m.map((x) => x.performance)) : undefined,
       lighthouseAccessibility: m.length ? median(m.map((x) => x.accessibility)) : undefined,
       lighthouseRuns: m.map((x) => ({ performance: x.performance, accessibility: x.accessibility, ...x.metrics })),
@@ -357,31 +402,57 @@ async function main(): Promise<void> {
 
   type Key = 'jsGzipKB' | 'jsRawKB' | 'cssGzipKB' | 'cssRawKB' | 'usableMs4x' | 'lighthousePerformance' | 'lighthouseAccessibility';
   const cell = (v: number | undefined, unit: string) => (v === undefined ? '-' : `${v}${unit ? ` ${unit}` : ''}`);
-  const row = (label: string, key: Key, unit: string) => {
+  const ratio = (key: Key) => {
     const a = result.ours[key];
-    const b = result.minimal[key];
-    const d = a === undefined || b === undefined ? undefined : Math.round((a - b) * 10) / 10;
-    return [label, cell(a, unit), cell(b, unit), d === undefined ? '-' : `${d > 0 ? '+' : ''}${d}${unit ? ` ${unit}` : ''}`, cell(result.oursSideEffectFree[key], unit), cell(result.minimalSideEffectFree[key], unit)];
+    const b = result.lightest[key];
+    return a === undefined || b === undefined || b === 0 ? '-' : `${(a / b).toFixed(2)}x`;
   };
+  const row = (label: string, key: Key, unit: string, goal: string) => [
+    label,
+    cell(result.ours[key], unit),
+    cell(result.lightest[key], unit),
+    ratio(key),
+    goal,
+    cell(result.minimal[key], unit),
+    cell(result.oursSideEffectFree[key], unit),
+    cell(result.oursNoPreload[key], unit),
+  ];
   console.log(`\nStart-up, production build served by the relay (Chromium, 390 x 844; load time with the CPU ${CPU_SLOWDOWN}x slower)\n`);
   console.log(
     table([
-      ['', 'Quendrel', 'minimal Ionic page', 'difference', 'what-if: Quendrel', 'what-if: minimal'],
-      row('first screen JS, gzip', 'jsGzipKB', 'kB'),
-      row('first screen JS, raw', 'jsRawKB', 'kB'),
-      row('first screen CSS, gzip', 'cssGzipKB', 'kB'),
-      row('first screen CSS, raw', 'cssRawKB', 'kB'),
-      row(`usable at ${CPU_SLOWDOWN}x CPU (median of ${RUNS})`, 'usableMs4x', 'ms'),
-      row(`Lighthouse performance (median of ${LH_RUNS})`, 'lighthousePerformance', ''),
-      row(`Lighthouse accessibility (median of ${LH_RUNS})`, 'lighthouseAccessibility', ''),
+      ['', 'Quendrel', 'lightest Ionic page', 'Quendrel / lightest', 'goal', 'minimal page as built', 'what-if: Quendrel', 'Quendrel, no preload'],
+      row('first screen JS, gzip', 'jsGzipKB', 'kB', '<= 100 kB'),
+      row('first screen JS, raw', 'jsRawKB', 'kB', ''),
+      row('first screen CSS, gzip', 'cssGzipKB', 'kB', ''),
+      row('first screen CSS, raw', 'cssRawKB', 'kB', ''),
+      row(`usable at ${CPU_SLOWDOWN}x CPU (median of ${RUNS})`, 'usableMs4x', 'ms', '<= 1.15x'),
+      row(`Lighthouse performance (median of ${LH_RUNS})`, 'lighthousePerformance', '', '>= 98'),
+      row(`Lighthouse accessibility (median of ${LH_RUNS})`, 'lighthouseAccessibility', '', '100'),
     ]),
   );
-  console.log('(what-if: the same builds with @ionic/core\'s component modules marked free of side effects; measured here only)');
+  console.log(
+    "(lightest Ionic page: bench/minimal-app with @ionic/core's component modules marked free of side effects; what-if: Quendrel so marked; " +
+      'no preload: Quendrel without the config.json preload. All built and measured in this run.)',
+  );
   for (const name of pages) console.log(`load times, ms, ${name}: ${result[name].usableMs4xRuns.join(', ')}`);
-  console.log(`files: ours ${[...result.ours.files.js, ...result.ours.files.css].join(' ')}; minimal ${[...result.minimal.files.js, ...result.minimal.files.css].join(' ')}`);
-  for (const name of ['ours', 'minimal'] as const) {
+  console.log(`files: ours ${[...result.ours.files.js, ...result.ours.files.css].join(' ')}; lightest ${[...result.lightest.files.js, ...result.lightest.files.css].join(' ')}`);
+  for (const name of ['ours', 'lightest'] as const) {
     if (result[name].lighthouseFailedA11yAudits.length) console.log(`accessibility audits failed (${name}): ${result[name].lighthouseFailedA11yAudits.join(', ')}`);
   }
+
+  console.log('\nThe settings file, from the network log (ms since the page was requested; medians of the loads):\n');
+  const settingsRow = (label: string, name: 'ours' | 'oursNoPreload') => {
+    const r = result[name];
+    return [label, String(r.settingsRequestsMax), `${r.settingsRequestStartMs} ms`, `${r.entryScriptEndMs} ms`, r.settingsOverlapCode ? 'yes' : 'no', `${r.usableMs4x} ms`];
+  };
+  console.log(
+    table([
+      ['', 'config.json requests (most in a load)', 'its request starts', 'entry script downloaded', 'overlaps the code download', `usable at ${CPU_SLOWDOWN}x CPU`],
+      settingsRow('Quendrel (preload in index.html)', 'ours'),
+      settingsRow('Quendrel without the preload', 'oursNoPreload'),
+    ]),
+  );
+  console.log(`gain of the preload: ${result.oursNoPreload.usableMs4x - result.ours.usableMs4x} ms sooner usable (median against median, same run)`);
 
   const top = (parts: Part[], n: number, flag = false) =>
     table([

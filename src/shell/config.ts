@@ -125,11 +125,15 @@ export function parseConfig(raw: unknown, appOrigin: string | undefined = global
   return { ...(out as Omit<AppConfig, 'requestTimeoutSeconds'>), requestTimeoutSeconds: timeout } as AppConfig;
 }
 
-/** Fetches and checks config.json from beside index.html. */
+/**
+ * Fetches and checks config.json from beside index.html. The page preloads the file while the code
+ * downloads (index.html); this request takes that response, so it must ask the same way: a plain
+ * same-origin fetch, no cache options. How long the file may be cached is the server's to say.
+ */
 export async function loadConfig(fetchFn: typeof fetch = fetch, base = import.meta.env.BASE_URL): Promise<AppConfig> {
   let res: Response;
   try {
-    res = await fetchFn(`${base}${CONFIG_FILE}`, { cache: 'no-store' });
+    res = await fetchFn(`${base}${CONFIG_FILE}`);
   } catch {
     throw new ConfigError(`${CONFIG_FILE} could not be loaded.`);
   }
