@@ -1,28 +1,33 @@
 /**
  * The location picker in Chromium at phone size, on a production build:
  * - key press in the search field to the new first 20 rows on screen (median and worst of 50 presses),
- *   also with the CPU slowed four times, as on a mid-range phone;
+ *   also with the CPU slowed four times, as on a mid-range phone. A press counts as painted at the later
+ *   of two ends: the frame that follows the rows' change in the DOM (a message posted from that frame's
+ *   callback runs once it is drawn), and the frame the browser itself presents after the key event
+ *   (Event Timing, as Chrome's INP counts it; it reports only presses of 16 ms or more);
  * - the longest frame while the list is scrolled to 200 rows;
- * - the JavaScript the first screen downloads, gzip-compressed, before the search form is shown.
+ * - the JavaScript the first screen downloads, gzip-compressed, before the search form is shown, beside
+ *   the lightest Ionic Vue page (bench/minimal-app, Ionic's components marked free of side effects)
+ *   built and measured the same way in this run.
  * Run: npm run bench picker   (or: npx tsx bench/picker.bench.ts)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, preview } from 'vite';
-import { devices, type Page } from '@playwright/test';
+import { build, preview, type PreviewServer } from 'vite';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { appConfigFor, startSandbox } from '../sandbox/server.ts';
 import { freePort, launchChromium, median, round } from './lib.ts';
+import { buildMinimalPage } from './minimalPage.ts';
 import { LocationIndex, type LocationEntry } from '../src/services/locations.ts';
 import catalogue from '../src/data/locations.json' with { type: 'json' };
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'node_modules', '.bench-dist', 'picker');
+const baselineDir = path.join(root, 'node_modules', '.bench-dist', 'picker-lightest');
 const PRESSES = 50;
 const FRAME_MS = 1000 / 60;
-/** A blank Ionic Vue page built with Vite 8 (measured on these machines). */
-const BLANK_IONIC_PAGE_KB = 255;
 
 
 /** Installs the in-page probes: one per key press, resolved when the list has changed and been painted. */
@@ -56,7 +61,28 @@ async function installProbes(page: Page): Promise<void> {
         ch.port2.postMessage(0);
       });
     }).observe(list, { childList: true, subtree: true, characterData: true });
+    // the browser's own account: for each key event of 16 ms or more, the time to the frame it presented next
+    const events: { name: string; start: number; duration: number; interaction: number }[] = [];
+    Object.assign(w, { __events: events });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as PerformanceEventTiming[]) events.push({ name: e.name, start: e.startTime, duration: e.duration, interaction: (e as PerformanceEventTiming & { interactionId?: number }).interactionId ?? 0 });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   });
+}
+
+/** Event Timing's figure for the key press whose keydown has time stamp `key`: the longest event of its interaction. */
+async function eventTimingOf(page: Page, keys: number[]): Promise<(number | undefined)[]> {
+  // entries arrive once their frame is presented
+  await page.waitForTimeout(300);
+  return page.evaluate((stamps) => {
+    const events = (window as unknown as { __events: { name: string; start: number; duration: number; interaction: number }[] }).__events;
+    return stamps.map((key) => {
+      const down = events.find((e) => e.name === 'keydown' && Math.abs(e.start - key) < 0.01);
+      if (!down) return undefined;
+      const group = down.interaction ? events.filter((e) => e.interaction === down.interaction) : [down];
+      return Math.max(...group.map((e) => e.duration));
+    });
+  }, keys);
 }
 
 /**
@@ -87,12 +113,16 @@ function keySequence(): { key: string; timed: boolean }[] {
 
 interface PressFigures {
   medianToDomMs: number;
+  /** The later of the two ends, per press. */
   medianToPaintMs: number;
   worstToPaintMs: number;
   withinOneFrame: number;
   presses: number;
-  /** Each timed press: the key, then milliseconds to the rows in the DOM and to their paint. */
-  samples: [string, number, number][];
+  /** Presses Event Timing reported (16 ms or more), and their median. */
+  eventTimingReported: number;
+  eventTimingMedianMs: number | undefined;
+  /** Each timed press: the key, then milliseconds to the rows in the DOM, to the frame after them, and Event Timing's figure. */
+  samples: [string, number, number, number | undefined][];
 }
 
 async function measurePresses(page: Page): Promise<PressFigures> {
@@ -101,10 +131,11 @@ async function measurePresses(page: Page): Promise<PressFigures> {
   await page.waitForTimeout(200);
   await input.focus();
   const toDom: number[] = [];
-  const toPaint: number[] = [];
-  const samples: [string, number, number][] = [];
+  const toFrame: number[] = [];
+  const keys: number[] = [];
+  const pressed: string[] = [];
   for (const { key, timed } of keySequence()) {
-    if (toPaint.length >= PRESSES) break;
+    if (toFrame.length >= PRESSES) break;
     await page.keyboard.press(key);
     if (!timed) {
       await page.waitForTimeout(60);
@@ -117,17 +148,23 @@ async function measurePresses(page: Page): Promise<PressFigures> {
     });
     if (!p || p.dom === undefined || p.painted === undefined) throw new Error(`the list did not change after "${key}"`);
     toDom.push(p.dom - p.key);
-    toPaint.push(p.painted - p.key);
-    samples.push([key, round(p.dom - p.key, 2), round(p.painted - p.key, 2)]);
+    toFrame.push(p.painted - p.key);
+    keys.push(p.key);
+    pressed.push(key);
     await page.waitForTimeout(60);
   }
+  const eventTiming = await eventTimingOf(page, keys);
+  const toPaint = toFrame.map((t, i) => Math.max(t, eventTiming[i] ?? 0));
+  const reported = eventTiming.filter((t): t is number => t !== undefined);
   return {
     medianToDomMs: round(median(toDom), 2),
     medianToPaintMs: round(median(toPaint), 2),
     worstToPaintMs: round(Math.max(...toPaint), 2),
     withinOneFrame: toPaint.filter((t) => t <= 16).length,
     presses: toPaint.length,
-    samples,
+    eventTimingReported: reported.length,
+    eventTimingMedianMs: reported.length ? round(median(reported), 1) : undefined,
+    samples: pressed.map((k, i) => [k, round(toDom[i], 2), round(toFrame[i], 2), eventTiming[i]]),
   };
 }
 
@@ -191,8 +228,64 @@ async function measureScroll(page: Page): Promise<ScrollFigures> {
   }, 200);
 }
 
+interface Scripts {
+  gzipKB: number;
+  rawKB: number;
+  files: { file: string; rawKB: number; gzipKB: number }[];
+  /** Scripts that arrived once the first screen was shown. */
+  later: string[];
+}
+
+/** Opens `url` and sums every JavaScript response that arrives before `shown` resolves (gzip at the default level). */
+async function firstScreenScripts(page: Page, url: string, shown: () => Promise<void>): Promise<Scripts> {
+  let done = false;
+  const first: Promise<{ file: string; raw: number; gzip: number }>[] = [];
+  const later: string[] = [];
+  page.on('response', (res) => {
+    const type = res.headers()['content-type'] ?? '';
+    if (!/javascript/.test(type) && !res.url().endsWith('.js')) return;
+    if (done) later.push(new URL(res.url()).pathname);
+    else first.push(res.body().then((body) => ({ file: new URL(res.url()).pathname, raw: body.length, gzip: gzipSync(body).length })));
+  });
+  await page.goto(url);
+  await shown();
+  done = true;
+  const list = await Promise.all(first);
+  return {
+    gzipKB: round(list.reduce((n, x) => n + x.gzip, 0) / 1024),
+    rawKB: round(list.reduce((n, x) => n + x.raw, 0) / 1024),
+    files: list.map((x) => ({ file: x.file, rawKB: round(x.raw / 1024), gzipKB: round(x.gzip / 1024) })),
+    later,
+  };
+}
+
+/** The lightest Ionic Vue page, built and served in this run: its first screen's scripts. */
+async function lightestPageScripts(browser: Browser): Promise<Scripts> {
+  await buildMinimalPage(baselineDir, true);
+  const port = await freePort();
+  const server: PreviewServer = await preview({
+    root: path.join(root, 'bench', 'minimal-app'),
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: baselineDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    return await firstScreenScripts(page, `http://127.0.0.1:${port}/tab/home`, async () => {
+      const home = page.locator('.ion-page[data-screen="home"]:not(.ion-page-hidden)');
+      await home.locator('h1').waitFor({ state: 'visible' });
+      await home.locator('ion-toggle.hydrated').waitFor({ state: 'visible' });
+    });
+  } finally {
+    await context.close();
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+  }
+}
+
 async function main(): Promise<void> {
-  console.log('building the app (production) ...');
+  console.log('building the app and the lightest Ionic page (production) ...');
   await build({ root, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
   const port = await freePort();
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
@@ -201,33 +294,18 @@ async function main(): Promise<void> {
   const config = appConfigFor(sandbox);
   const browser = await launchChromium(['--disable-gpu']);
   try {
+    const lightest = await lightestPageScripts(browser);
     const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     // tsx keeps function names with a helper the page does not have; the probes below are sent as source
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }));
 
-    // every JavaScript response that arrives before the search form is on screen
-    let formShown = false;
-    const firstScreen: Promise<{ url: string; raw: number; gzip: number }>[] = [];
-    const later: string[] = [];
-    page.on('response', (res) => {
-      const type = res.headers()['content-type'] ?? '';
-      if (!/javascript/.test(type) && !res.url().endsWith('.js')) return;
-      if (formShown) {
-        later.push(new URL(res.url()).pathname);
-        return;
-      }
-      firstScreen.push(res.body().then((body) => ({ url: new URL(res.url()).pathname, raw: body.length, gzip: gzipSync(body).length })));
-    });
-    await page.goto(`${appUrl}/tab/home`);
     const home = page.locator('.ion-page[data-screen="home"]:not(.ion-page-hidden)');
-    await home.locator('h1').waitFor({ state: 'visible' });
-    await home.getByTestId('pickup-location').waitFor({ state: 'visible' });
-    formShown = true;
-    const scripts = await Promise.all(firstScreen);
-    const firstScreenGzipKB = round(scripts.reduce((s, x) => s + x.gzip, 0) / 1024);
-    const firstScreenRawKB = round(scripts.reduce((s, x) => s + x.raw, 0) / 1024);
+    const ours = await firstScreenScripts(page, `${appUrl}/tab/home`, async () => {
+      await home.locator('h1').waitFor({ state: 'visible' });
+      await home.getByTestId('pickup-location').waitFor({ state: 'visible' });
+    });
     await page.waitForTimeout(2500);
 
     // open the picker and let the catalogue settle
@@ -249,37 +327,37 @@ async function main(): Promise<void> {
       when: new Date().toISOString(),
       chromium: browser.version(),
       viewport: '390x844 (Pixel 5 emulation)',
-      keyPress: { ...presses, targetMs: 16 },
-      keyPressCpu4x: { ...pressesSlow, targetMs: 16 },
+      keyPress: { ...presses, targets: { allWithinMs: 16 } },
+      keyPressCpu4x: { ...pressesSlow, targets: { medianMs: 33 } },
       scrollTo200Rows: { ...scroll, frameBudgetMs: round(FRAME_MS, 1) },
       scrollTo200RowsCpu4x: { ...scrollSlow, frameBudgetMs: round(FRAME_MS, 1) },
-      firstScreenJs: {
-        gzipKB: firstScreenGzipKB,
-        rawKB: firstScreenRawKB,
-        files: scripts.map((s) => ({ file: s.url, rawKB: round(s.raw / 1024), gzipKB: round(s.gzip / 1024) })),
-        loadedAfterTheFormWasShown: later,
-        baselineBlankIonicPageKB: BLANK_IONIC_PAGE_KB,
-      },
+      firstScreenJs: { ...ours, lightestIonicPage: lightest },
     };
 
+    const et = (f: PressFigures) => `${f.eventTimingReported} of ${f.presses}${f.eventTimingMedianMs === undefined ? '' : `, median ${f.eventTimingMedianMs}`}`;
     const table = [
-      ['figure', 'measured', 'target / baseline'],
+      ['figure', 'measured', 'goal / baseline (same run)'],
       ['key press -> rows in DOM, median (ms)', presses.medianToDomMs, ''],
-      ['key press -> rows painted, median (ms)', presses.medianToPaintMs, '16'],
+      ['key press -> rows painted, median (ms)', presses.medianToPaintMs, ''],
       ['key press -> rows painted, worst (ms)', presses.worstToPaintMs, ''],
-      [`presses painted within 16 ms (of ${presses.presses})`, presses.withinOneFrame, String(presses.presses)],
-      ['CPU 4x: key press -> rows painted, median (ms)', pressesSlow.medianToPaintMs, '16'],
+      [`presses painted within 16 ms (of ${presses.presses})`, presses.withinOneFrame, `${presses.presses} of ${presses.presses}`],
+      ['  Event Timing: presses of 16 ms or more', et(presses), '0'],
+      ['CPU 4x: key press -> rows in DOM, median (ms)', pressesSlow.medianToDomMs, ''],
+      ['CPU 4x: key press -> rows painted, median (ms)', pressesSlow.medianToPaintMs, '<= 33'],
       ['CPU 4x: key press -> rows painted, worst (ms)', pressesSlow.worstToPaintMs, ''],
+      [`CPU 4x: presses painted within 16 ms (of ${pressesSlow.presses})`, pressesSlow.withinOneFrame, ''],
+      ['  Event Timing: presses of 16 ms or more', et(pressesSlow), ''],
       ['scroll to 200 rows: longest frame (ms)', scroll.longestFrameMs, round(FRAME_MS, 1)],
       ['scroll to 200 rows: frames over 20 ms', `${scroll.framesOver20Ms} of ${scroll.frames}`, '0'],
       ['CPU 4x: scroll, longest frame (ms)', scrollSlow.longestFrameMs, round(FRAME_MS, 1)],
       ['CPU 4x: scroll, frames over 20 ms', `${scrollSlow.framesOver20Ms} of ${scrollSlow.frames}`, '0'],
-      ['first screen JS, gzip (KB)', firstScreenGzipKB, `${BLANK_IONIC_PAGE_KB} (blank Ionic Vue page)`],
-      ['first screen JS files', scripts.length, ''],
+      ['first screen JS, gzip (KB)', ours.gzipKB, `${lightest.gzipKB} (lightest Ionic Vue page)`],
+      ['first screen JS files', ours.files.length, `${lightest.files.length}`],
     ];
     const widths = [0, 1, 2].map((c) => Math.max(...table.map((r) => String(r[c]).length)));
     for (const r of table) console.log(r.map((v, c) => String(v).padEnd(widths[c])).join('  '));
-    for (const s of scripts) console.log(`  ${s.url}  ${round(s.raw / 1024)} KB raw, ${round(s.gzip / 1024)} KB gzip`);
+    console.log('(painted: the later of the frame after the rows changed and the frame Event Timing says the browser presented after the key)');
+    for (const f of ours.files) console.log(`  ${f.file}  ${f.rawKB} KB raw, ${f.gzipKB} KB gzip`);
 
     mkdirSync(path.join(root, 'bench-results'), { recursive: true });
     writeFileSync(path.join(root, 'bench-results', 'picker.json'), `${JSON.stringify(results, null, 2)}\n`);

@@ -13,8 +13,9 @@ import { measureParse, type ParseFigures } from './serviceParse';
 /**
  * Booking service client figures:
  * - an availability reply of 1,000 offers with 8 extras each, parsed into the reply tree and read,
- *   against the bare parser, in Node and in Chromium (goals: tree at most 1.5 x bare; ready in
- *   under 100 ms in Chromium);
+ *   against the bare JavaScript parser and, in Chromium, the browser's own DOMParser, all in the
+ *   same run (goals: the tree within 1.3 times the faster of the two in Chromium; ready in under
+ *   100 ms in Chromium);
  * - building and encoding one booking request (goal: under 1 ms).
  */
 
@@ -114,15 +115,19 @@ try {
 const booking = bookingFigures();
 
 const fmt = (n: number | undefined) => (n === undefined ? 'n/a' : n.toFixed(1));
-const ratio = (f: ParseFigures | undefined) => (f ? (f.treeMs / f.bareMs).toFixed(2) : 'n/a');
+/** The faster of the bare parser and DOMParser, where there is one. */
+const fastest = (f: ParseFigures) => Math.min(f.bareMs, f.domParserMs ?? Infinity);
+const ratio = (f: ParseFigures | undefined) => (f ? (f.treeMs / fastest(f)).toFixed(2) : 'n/a');
+const TREE_GOAL = 1.3;
 
 console.log(`availability reply: ${offerCount} offers x ${extrasPerOffer} extras, ${(largeXml.length / 1e6).toFixed(2)} MB of XML; medians of ${node.runs} runs after warm-up`);
 console.log('');
 console.log('| figure                                   | Node 20  | Chromium | goal            |');
 console.log('|------------------------------------------|----------|----------|-----------------|');
 console.log(`| bare parse (saxes, empty handlers), ms   | ${fmt(node.bareMs).padStart(8)} | ${fmt(browserFigures?.bareMs).padStart(8)} | baseline        |`);
+console.log(`| DOMParser into an XML document, ms       | ${fmt(node.domParserMs).padStart(8)} | ${fmt(browserFigures?.domParserMs).padStart(8)} | baseline        |`);
 console.log(`| parse into the reply tree, ms            | ${fmt(node.treeMs).padStart(8)} | ${fmt(browserFigures?.treeMs).padStart(8)} |                 |`);
-console.log(`| tree / bare                              | ${ratio(node).padStart(8)} | ${ratio(browserFigures).padStart(8)} | <= 1.50         |`);
+console.log(`| tree / faster baseline                   | ${ratio(node).padStart(8)} | ${ratio(browserFigures).padStart(8)} | <= ${TREE_GOAL.toFixed(2)} (Chromium)|`);
 console.log(`| tree + read every offer's fields, ms     | ${fmt(node.treeAndReadMs).padStart(8)} | ${fmt(browserFigures?.treeAndReadMs).padStart(8)} | < 100 (Chromium)|`);
 console.log('');
 console.log('| figure                                   | value    | goal            |');
@@ -136,10 +141,10 @@ writeFileSync(
   JSON.stringify(
     {
       reply: { offers: offerCount, extrasPerOffer, bytes: largeXml.length },
-      node: { ...node, treeOverBare: node.treeMs / node.bareMs },
-      chromium: browserFigures ? { ...browserFigures, treeOverBare: browserFigures.treeMs / browserFigures.bareMs } : { error: browserError },
+      node: { ...node, treeOverFastest: node.treeMs / fastest(node) },
+      chromium: browserFigures ? { ...browserFigures, treeOverFastest: browserFigures.treeMs / fastest(browserFigures) } : { error: browserError },
       bookingRequest: booking,
-      goals: { treeOverBare: 1.5, chromiumReadyMs: 100, bookingRequestUs: 1000 },
+      goals: { treeOverFastestInChromium: TREE_GOAL, chromiumReadyMs: 100, bookingRequestUs: 1000 },
     },
     null,
     2,

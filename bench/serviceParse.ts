@@ -3,12 +3,14 @@ import { attr, each, parseReply, value, type ReplyNode } from '../src/services/R
 
 /**
  * The parse measurements of service.bench.ts, the same code in Node and (bundled) in Chromium:
- * the bare parser delivering every event to empty handlers, our reply tree, and our tree plus
- * reading every field of every offer as the screens do.
+ * the bare parser delivering every event to empty handlers, the browser's own DOMParser (Chromium
+ * only), our reply tree, and our tree plus reading every field of every offer as the screens do.
  */
 
 export interface ParseFigures {
   bareMs: number;
+  /** DOMParser's parseFromString into an XML document; undefined where there is none (Node). */
+  domParserMs: number | undefined;
   treeMs: number;
   treeAndReadMs: number;
   offers: number;
@@ -34,6 +36,13 @@ export function bareParse(xml: string): number {
   parser.on('cdata', () => {});
   parser.write(xml).close();
   return events;
+}
+
+/** The browser's own XML parser; a document it cannot parse holds a parsererror element. */
+export function domParse(xml: string): number {
+  const doc = new DOMParser().parseFromString(xml, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('DOMParser refused the reply');
+  return doc.documentElement.childElementCount;
 }
 
 /** Reads every field the results, vehicle and booking screens read; returns a check figure. */
@@ -78,6 +87,8 @@ function median(xs: number[]): number {
 /** Medians over `runs` runs after `warmup` runs; the three kinds take turns so drift hits them alike. */
 export function measureParse(xml: string, runs = 31, warmup = 6): ParseFigures {
   const bare: number[] = [];
+  const dom: number[] = [];
+  const hasDomParser = typeof DOMParser !== 'undefined';
   const tree: number[] = [];
   const both: number[] = [];
   let offers = 0;
@@ -86,6 +97,10 @@ export function measureParse(xml: string, runs = 31, warmup = 6): ParseFigures {
     let t = performance.now();
     sink += bareParse(xml);
     const b = performance.now() - t;
+
+    t = performance.now();
+    if (hasDomParser) sink += domParse(xml);
+    const d = performance.now() - t;
 
     t = performance.now();
     const doc = parseReply(xml);
@@ -100,10 +115,11 @@ export function measureParse(xml: string, runs = 31, warmup = 6): ParseFigures {
     offers = each(doc, 'AvailInfoRS/CRRs/CRR').length;
     if (i >= warmup) {
       bare.push(b);
+      dom.push(d);
       tree.push(p);
       both.push(r);
     }
   }
   if (sink === 0) throw new Error('nothing was read');
-  return { bareMs: median(bare), treeMs: median(tree), treeAndReadMs: median(both), offers, runs };
+  return { bareMs: median(bare), domParserMs: hasDomParser ? median(dom) : undefined, treeMs: median(tree), treeAndReadMs: median(both), offers, runs };
 }

@@ -17,10 +17,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser } from '@playwright/test';
-import vue from '@vitejs/plugin-vue';
 import { build, type Plugin } from 'vite';
 import { SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER, SERVICE_PATH, startSandbox, type Sandbox } from '../sandbox/server';
 import { median } from './lib';
+import { buildMinimalPage, ionicSideEffectFree } from './minimalPage';
 import { startRelay, type Relay } from '../server/relay';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -51,22 +51,6 @@ function chunksOf(output: unknown): Map<string, BuiltChunk> {
   return map;
 }
 
-/**
- * The what-if variant: @ionic/core has no "sideEffects" entry in its package.json, so the bundler
- * keeps every component module that @ionic/vue imports, used or not. This marks them free of side
- * effects, only here, to measure what that costs; the app's own build is not changed.
- */
-const ionicSideEffectFree: Plugin = {
-  name: 'bench-ionic-side-effect-free',
-  enforce: 'pre',
-  async resolveId(source, importer, options) {
-    const inIonic = /@ionic\/core\/components\/[\w.-]+\.js$/.test(source) || (importer?.includes('/@ionic/core/components/') && source.startsWith('./'));
-    if (!inIonic) return null;
-    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-    return resolved ? { ...resolved, moduleSideEffects: false } : null;
-  },
-};
-
 /** The what-if build without the settings preload: config.json is then fetched once the code has run. */
 const withoutPreload: Plugin = {
   name: 'bench-without-config-preload',
@@ -92,24 +76,7 @@ async function buildOurs(variant: Variant): Promise<Built> {
 
 async function buildMinimal(variant: Variant): Promise<Built> {
   const outDir = path.join(WORK, `minimal-${variant}`);
-  // the project's Vite and plugin-vue, with the build settings of vite.config.ts that apply to it
-  const ours = (await import(path.join(ROOT, 'vite.config.ts'))).default as { build?: { target?: string; modulePreload?: unknown } };
-  const out = await build({
-    root: path.join(ROOT, 'bench', 'minimal-app'),
-    configFile: false,
-    base: '/',
-    mode: 'production',
-    logLevel: 'error',
-    plugins: [vue(), ...(variant === 'sideEffectFree' ? [ionicSideEffectFree] : [])],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      reportCompressedSize: false,
-      target: ours.build?.target ?? 'es2022',
-      ...(ours.build?.modulePreload !== undefined ? { modulePreload: ours.build.modulePreload as false } : {}),
-    },
-  });
-  return { outDir, chunks: chunksOf(out) };
+  return { outDir, chunks: chunksOf(await buildMinimalPage(outDir, variant === 'sideEffectFree')) };
 }
 
 /** In the page: the time (ms since navigation) once the first screen is shown, hydrated and has its controls. */
@@ -134,13 +101,17 @@ interface LoadFigures {
   css: { raw: number; gzip: number; files: string[] };
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
+/** A mobile network as Lighthouse's mobile preset models it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const MOBILE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1600 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+async function loadOnce(browser: Browser, url: string, mobileNetwork = false): Promise<LoadFigures> {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // the network log: every request of the page, with the browser's own time stamps
   await cdp.send('Network.enable');
+  if (mobileNetwork) await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
   const requests = new Map<string, { path: string; type: string; start: number; end?: number }>();
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith('http')) requests.set(e.requestId, { path: new URL(e.request.url).pathname, type: e.type ?? '', start: e.timestamp });
@@ -353,10 +324,16 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
   const loads = Object.fromEntries(pages.map((p) => [p, [] as LoadFigures[]])) as Record<Page, LoadFigures[]>;
+  // where a round trip costs what it does on a phone, the preload's gain shows
+  const onMobileNetwork: Page[] = ['ours', 'oursNoPreload', 'lightest'];
+  const mobileLoads = Object.fromEntries(onMobileNetwork.map((p) => [p, [] as LoadFigures[]])) as Record<Page, LoadFigures[]>;
   try {
     // a warm-up load of each, then the pages in turn so all see the same machine load
     for (const name of pages) await loadOnce(browser, urls[name]);
-    for (let i = 0; i < RUNS; i++) for (const name of pages) loads[name].push(await loadOnce(browser, urls[name]));
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of pages) loads[name].push(await loadOnce(browser, urls[name]));
+      for (const name of onMobileNetwork) mobileLoads[name].push(await loadOnce(browser, urls[name], true));
+    }
   } finally {
     await browser.close();
   }
@@ -389,6 +366,16 @@ async function main(): Promise<void> {
       // the settings request was on its way before the code had finished downloading, in every load
       settingsOverlapCode: l.every((x) => x.settings.firstStartMs < x.settings.entryScriptEndMs),
       settingsRuns: l.map((x) => x.settings),
+      mobileNetwork: mobileLoads[name]
+        ? {
+            usableMs4x: Math.round(median(mobileLoads[name].map((x) => x.usableMs))),
+            usableMs4xRuns: mobileLoads[name].map((x) => Math.round(x.usableMs)),
+            settingsRequestsMax: Math.max(...mobileLoads[name].map((x) => x.settings.requests)),
+            settingsRequestStartMs: Math.round(median(mobileLoads[name].map((x) => x.settings.firstStartMs))),
+            entryScriptEndMs: Math.round(median(mobileLoads[name].map((x) => x.settings.entryScriptEndMs))),
+            settingsOverlapCode: mobileLoads[name].every((x) => x.settings.firstStartMs < x.settings.entryScriptEndMs),
+          }
+        : undefined,
       lighthousePerformance: m.length ? median(m.map((x) => x.performance)) : undefined,
       lighthouseAccessibility: m.length ? median(m.map((x) => x.accessibility)) : undefined,
       lighthouseRuns: m.map((x) => ({ performance: x.performance, accessibility: x.accessibility, ...x.metrics })),
@@ -441,18 +428,29 @@ async function main(): Promise<void> {
   }
 
   console.log('\nThe settings file, from the network log (ms since the page was requested; medians of the loads):\n');
-  const settingsRow = (label: string, name: 'ours' | 'oursNoPreload') => {
+  const settingsRows = (label: string, name: 'ours' | 'oursNoPreload') => {
     const r = result[name];
-    return [label, String(r.settingsRequestsMax), `${r.settingsRequestStartMs} ms`, `${r.entryScriptEndMs} ms`, r.settingsOverlapCode ? 'yes' : 'no', `${r.usableMs4x} ms`];
+    const m = r.mobileNetwork!;
+    return [
+      [label, 'loopback', String(r.settingsRequestsMax), `${r.settingsRequestStartMs} ms`, `${r.entryScriptEndMs} ms`, r.settingsOverlapCode ? 'yes' : 'no', `${r.usableMs4x} ms`],
+      ['', 'mobile network', String(m.settingsRequestsMax), `${m.settingsRequestStartMs} ms`, `${m.entryScriptEndMs} ms`, m.settingsOverlapCode ? 'yes' : 'no', `${m.usableMs4x} ms`],
+    ];
   };
   console.log(
     table([
-      ['', 'config.json requests (most in a load)', 'its request starts', 'entry script downloaded', 'overlaps the code download', `usable at ${CPU_SLOWDOWN}x CPU`],
-      settingsRow('Quendrel (preload in index.html)', 'ours'),
-      settingsRow('Quendrel without the preload', 'oursNoPreload'),
+      ['', 'network', 'config.json requests (most in a load)', 'its request starts', 'entry script downloaded', 'overlaps the code download', `usable at ${CPU_SLOWDOWN}x CPU`],
+      ...settingsRows('Quendrel (preload in index.html)', 'ours'),
+      ...settingsRows('Quendrel without the preload', 'oursNoPreload'),
+      ['lightest Ionic page', 'mobile network', '-', '-', '-', '-', `${result.lightest.mobileNetwork!.usableMs4x} ms`],
     ]),
   );
-  console.log(`gain of the preload: ${result.oursNoPreload.usableMs4x - result.ours.usableMs4x} ms sooner usable (median against median, same run)`);
+  const gain = (a: number, b: number) => `${b - a} ms`;
+  console.log(
+    `gain of the preload (median against median, same run): ${gain(result.ours.usableMs4x, result.oursNoPreload.usableMs4x)} on loopback, ` +
+      `${gain(result.ours.mobileNetwork!.usableMs4x, result.oursNoPreload.mobileNetwork!.usableMs4x)} on the mobile network ` +
+      `(${MOBILE_NETWORK.latency} ms round trip, ${(MOBILE_NETWORK.downloadThroughput * 8) / 1024} kbit/s down)`,
+  );
+  console.log(`load times on the mobile network, ms: ${onMobileNetwork.map((n) => `${n} ${result[n].mobileNetwork!.usableMs4xRuns.join(', ')}`).join('; ')}`);
 
   const top = (parts: Part[], n: number, flag = false) =>
     table([
