@@ -1,6 +1,9 @@
 /**
- * Results screen with the sandbox's 1,000 offers, in Chromium at phone size, against a plain
- * rendering of the same offers as Ionic list items (bench/results-baseline, built only here).
+ * Results screen with the sandbox's 1,000 offers, in Chromium at phone size, against two lists of
+ * the same offers built only here (bench/results-baseline) and measured in the same run:
+ * - well-written: a plain, well-written Ionic list: the offers in a shallowRef, the app's own cards,
+ *   a page of 20 more at a time from ion-infinite-scroll (the baseline the goals are set against);
+ * - all-reactive: every offer an Ionic item, all made at once, the offers deeply reactive.
  *
  *   reply → first cards   from the availability reply's last byte to the first frame painted with cards
  *   tick a filter box     from the tap on a check box to the first frame painted after it (taps 300 ms apart)
@@ -27,7 +30,7 @@ const CPU = Number(process.env.BENCH_CPU ?? 1);
 const SCROLL_STEP = 200;
 /** A person's pause between seeing the menu (or the last change) and the next tap. */
 const THINK_MS = 300;
-const TARGETS = { firstCardsMs: 300, updateMs: 50 };
+const TARGETS = { firstCardsMs: 150, updateMs: 20 };
 
 const SEARCH = {
   pickup_location: MAGIC_LOCATIONS.large,
@@ -168,8 +171,10 @@ interface RunResult {
   scroll: { longestFrameMs: number; framesOver50: number; longestLoafMs: number; frames: number; cards: number; seconds: number };
 }
 
+type VariantName = 'app' | 'wellWritten' | 'allReactive';
+
 interface Variant {
-  name: 'app' | 'baseline';
+  name: VariantName;
   url: string;
   /** Opens the page ready for a search. */
   open(page: Page): Promise<void>;
@@ -225,21 +230,23 @@ function variants(appUrl: string, baseUrl: string): Variant[] {
         await menuOpen(page, false);
       },
     },
-    {
-      name: 'baseline',
-      url: baseUrl,
-      async open(page) {
-        await page.goto(`${baseUrl}/`);
-        await page.locator('ion-title').waitFor();
-      },
-      async start(page) {
-        await page.evaluate((search) => {
-          void (window as unknown as { __baseline: { search(s: unknown): Promise<void> } }).__baseline.search(search);
-        }, SEARCH);
-      },
-      async showFilters() {},
-      async hideFilters() {},
-    },
+    ...(['wellWritten', 'allReactive'] as const).map(
+      (name): Variant => ({
+        name,
+        url: name === 'wellWritten' ? `${baseUrl}/?list=well-written` : `${baseUrl}/`,
+        async open(page) {
+          await page.goto(this.url);
+          await page.locator('ion-title').waitFor();
+        },
+        async start(page) {
+          await page.evaluate((search) => {
+            void (window as unknown as { __baseline: { search(s: unknown): Promise<void> } }).__baseline.search(search);
+          }, SEARCH);
+        },
+        async showFilters() {},
+        async hideFilters() {},
+      }),
+    ),
   ];
 }
 
@@ -365,34 +372,41 @@ async function main(): Promise<void> {
     const baseUrl = await serve(baselineRoot, baseDist, false);
     const config = appConfigFor(sandbox);
     browser = await launchChromium();
-    const results: Record<string, RunResult[]> = { app: [], baseline: [] };
+    const results: Record<VariantName, RunResult[]> = { app: [], wellWritten: [], allReactive: [] };
     for (let i = 0; i < RUNS; i++) {
       for (const v of variants(appUrl, baseUrl)) {
         const r = await runOnce(browser, v, config);
         results[v.name].push(r);
         console.log(
-          `run ${i + 1}/${RUNS} ${v.name.padEnd(8)} first cards ${round(r.firstCardsMs)} ms, tick ${round(median(r.tickMs))} ms, sort ${round(median(r.sortMs))} ms, ` +
+          `run ${i + 1}/${RUNS} ${v.name.padEnd(11)} first cards ${round(r.firstCardsMs)} ms, tick ${round(median(r.tickMs))} ms, sort ${round(median(r.sortMs))} ms, ` +
             `longest scroll frame ${round(r.scroll.longestFrameMs)} ms`,
         );
       }
     }
     const app = summary(results.app);
-    const baseline = summary(results.baseline);
-    const rows: [string, number | string, number | string, string][] = [
-      ['reply → first cards on screen (ms, median)', app.firstCardsMs, baseline.firstCardsMs, `< ${TARGETS.firstCardsMs}`],
-      ['tick a filter box → list on screen (ms, median)', app.tickMs, baseline.tickMs, `< ${TARGETS.updateMs}`],
-      ['  slowest tick (ms)', app.tickMaxMs, baseline.tickMaxMs, ''],
-      ['change the sort → list on screen (ms, median)', app.sortMs, baseline.sortMs, `< ${TARGETS.updateMs}`],
-      ['  slowest sort (ms)', app.sortMaxMs, baseline.sortMaxMs, ''],
-      ['scroll all 1,000: longest frame (ms, median of runs)', app.scrollLongestFrameMs, baseline.scrollLongestFrameMs, 'no long frames'],
-      ['  longest frame of all runs (ms)', app.scrollLongestFrameMaxMs, baseline.scrollLongestFrameMaxMs, ''],
-      ['  frames over 50 ms per scroll (median)', app.scrollFramesOver50, baseline.scrollFramesOver50, '0'],
-      ['  longest long-animation-frame entry (ms, median)', app.scrollLongestLoafMs, baseline.scrollLongestLoafMs, ''],
+    const wellWritten = summary(results.wellWritten);
+    const allReactive = summary(results.allReactive);
+    type Summary = typeof app;
+    const rows: [string, (x: Summary) => number, string][] = [
+      ['reply → first cards on screen (ms, median)', (x) => x.firstCardsMs, `<= ${TARGETS.firstCardsMs}`],
+      ['tick a filter box → list on screen (ms, median)', (x) => x.tickMs, `<= ${TARGETS.updateMs}`],
+      ['  slowest tick (ms)', (x) => x.tickMaxMs, ''],
+      ['change the sort → list on screen (ms, median)', (x) => x.sortMs, `<= ${TARGETS.updateMs}`],
+      ['  slowest sort (ms)', (x) => x.sortMaxMs, ''],
+      ['scroll all 1,000: longest frame (ms, median of runs)', (x) => x.scrollLongestFrameMs, 'no long frames'],
+      ['  longest frame of all runs (ms)', (x) => x.scrollLongestFrameMaxMs, ''],
+      ['  frames over 50 ms per scroll (median)', (x) => x.scrollFramesOver50, '0'],
+      ['  longest long-animation-frame entry (ms, median)', (x) => x.scrollLongestLoafMs, ''],
     ];
     const version = browser.version();
     console.log(`\nResults screen, ${LARGE_OFFER_COUNT} offers, Chromium ${version}, 390 x 844 @3x, CPU slowdown ${CPU}x, ${RUNS} runs`);
-    console.log(`${'measure'.padEnd(54)}${'app'.padStart(10)}${'baseline'.padStart(12)}   target`);
-    for (const [name, a, b, t] of rows) console.log(`${name.padEnd(54)}${String(a).padStart(10)}${String(b).padStart(12)}   ${t}`);
+    console.log(`${'measure'.padEnd(54)}${'app'.padStart(10)}${'well-written'.padStart(14)}${'all-reactive'.padStart(14)}   goal`);
+    for (const [name, f, t] of rows) console.log(`${name.padEnd(54)}${String(f(app)).padStart(10)}${String(f(wellWritten)).padStart(14)}${String(f(allReactive)).padStart(14)}   ${t}`);
+    const met = (x: number, goal: number) => (x <= goal ? 'met' : 'MISSED');
+    console.log(
+      `goals for the app: first cards ${met(app.firstCardsMs, TARGETS.firstCardsMs)}, filter change ${met(app.tickMs, TARGETS.updateMs)}, sort change ${met(app.sortMs, TARGETS.updateMs)}` +
+        ` (well-written list, same run: ${wellWritten.firstCardsMs} ms, ${wellWritten.tickMs} ms, ${wellWritten.sortMs} ms)`,
+    );
 
     mkdirSync(path.join(root, 'bench-results'), { recursive: true });
     const out = path.join(root, 'bench-results', CPU > 1 ? `results-cpu${CPU}.json` : 'results.json');
@@ -409,9 +423,13 @@ async function main(): Promise<void> {
           offers: LARGE_OFFER_COUNT,
           scrollStepPx: SCROLL_STEP,
           targets: TARGETS,
-          baselineKind: 'every offer an ion-item, all rendered at once, deeply reactive list (bench/results-baseline)',
+          baselines: {
+            wellWritten: 'shallowRef offers, the app\'s own cards, 20 more per ion-infinite-scroll trigger (bench/results-baseline/WellWritten.vue)',
+            allReactive: 'every offer an ion-item, all rendered at once, deeply reactive list (bench/results-baseline/Baseline.vue)',
+          },
           app,
-          baseline,
+          wellWritten,
+          allReactive,
         },
         null,
         2,
