@@ -23,6 +23,10 @@ import { CommonCtrl } from './shell/CommonCtrl';
 import { APP_CONTEXT, type AppContext } from './shell/context';
 import { Session } from './session/Session';
 import { RentACar } from './services/RentACar';
+import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
+
+/** The shells turn these on themselves; the browser tests press the back button and tap the status bar as the shells do. */
+const SHELL_EVENTS = import.meta.env.MODE === 'e2e' ? { hardwareBackButton: true, statusTap: true } : {};
 
 async function start(): Promise<void> {
   let config;
@@ -30,6 +34,7 @@ async function start(): Promise<void> {
     config = await loadConfig();
   } catch (e) {
     showStartupError(e instanceof ConfigError ? e.message : 'config.json could not be read.');
+    hideSplashScreen();
     return;
   }
 
@@ -51,19 +56,21 @@ async function start(): Promise<void> {
   };
 
   const app = createApp(App, { navigator })
-    .use(IonicVue, { innerHTMLTemplatesEnabled: true })
+    .use(IonicVue, { innerHTMLTemplatesEnabled: true, ...SHELL_EVENTS })
     .use(vueRouter)
     .provide(APP_CONTEXT, ctx);
+  const shell = startNativeShell(app, vueRouter, router);
 
   // browser tests drive the shell's own objects through this handle; only the e2e build has it
   if (import.meta.env.MODE === 'e2e') {
-    Object.assign(window, { __quendrel: ctx, __quendrelPlain: AlertPopup.plain });
+    Object.assign(window, { __quendrel: ctx, __quendrelPlain: AlertPopup.plain, __quendrelBackButton: shell.backButton });
   }
 
   common.start();
   await vueRouter.isReady();
   app.mount('#app');
   navigator.ready();
+  shell.firstScreenShown();
 }
 
 void start();
