@@ -11,9 +11,9 @@ const GOOD = {
   supportEmail: 'help@quendrel.example',
 };
 
-function errorOf(raw: unknown): ConfigError {
+function errorOf(raw: unknown, ...where: [appOrigin?: string, inShell?: boolean]): ConfigError {
   try {
-    parseConfig(raw);
+    parseConfig(raw, ...where);
   } catch (e) {
     return e as ConfigError;
   }
@@ -105,5 +105,53 @@ describe('settings for a build served by the relay', () => {
 
   it('accepts credentials sent to the relay as well (it replaces them)', () => {
     expect(parseConfig({ ...GOOD, serviceEndpoint: '/ws/ta/crr/service.cfm' }, ORIGIN).agencyUserName).toBe('agency');
+  });
+});
+
+describe('settings packaged in the Android and iOS shells', () => {
+  const RELAY = 'https://relay.quendrel.example';
+  const SHELL = { ...GOOD, serviceEndpoint: `${RELAY}/ws/ta/crr/service.cfm`, agencyUserName: '', agencyPassword: '', relayOrigin: RELAY };
+  // the page's origin in the shells: the phone's own
+  const ANDROID = 'https://localhost';
+  const IOS = 'capacitor://localhost';
+
+  it.each([
+    ['Android', ANDROID, SHELL],
+    ['iOS', IOS, SHELL],
+    ['a relay origin written with a trailing slash', IOS, { ...SHELL, relayOrigin: `${RELAY}/` }],
+    ['a relay on its own port', ANDROID, { ...SHELL, relayOrigin: `${RELAY}:8443`, serviceEndpoint: `${RELAY}:8443/ws/ta/crr/service.cfm` }],
+  ])('accept empty credentials for the relay they name (%s)', (_, origin, raw) => {
+    expect(parseConfig(raw, origin, true)).toMatchObject({ serviceEndpoint: raw.serviceEndpoint, agencyUserName: '', agencyPassword: '' });
+  });
+
+  it.each([
+    ['no relay named', { ...SHELL, relayOrigin: undefined }],
+    ['an endpoint on another origin', { ...SHELL, serviceEndpoint: 'https://service.example/ws/ta/crr/service.cfm' }],
+    ['the relay host on another port', { ...SHELL, serviceEndpoint: `${RELAY}:444/ws/ta/crr/service.cfm` }],
+    ['a look-alike host', { ...SHELL, serviceEndpoint: 'https://relay.quendrel.example.evil.example/ws/ta/crr/service.cfm' }],
+    ['user info in the endpoint', { ...SHELL, serviceEndpoint: 'https://x@relay.quendrel.example/ws/ta/crr/service.cfm' }],
+  ])('refuse empty credentials with %s', (_, raw) => {
+    expect(errorOf(raw, ANDROID, true).message).toBe('The "agencyUserName" setting in config.json is empty.');
+  });
+
+  it.each([
+    ['plain http', 'http://relay.quendrel.example'],
+    ['a path', `${RELAY}/ws`],
+    ['not a URL', 'relay.quendrel.example'],
+    ['not a text', 42],
+  ])('name a relay origin with %s as the fault', (_, relayOrigin) => {
+    const e = errorOf({ ...SHELL, relayOrigin }, ANDROID, true);
+    expect(e.key).toBe('relayOrigin');
+    expect(e.message).toBe('The "relayOrigin" setting in config.json must be an https origin, such as https://relay.example.com.');
+  });
+
+  it('outside a shell, a named relay gives no pass: a browser has the same-origin rule', () => {
+    expect(() => parseConfig(SHELL, 'https://book.quendrel.example', false)).toThrow('The "agencyUserName" setting in config.json is empty.');
+    expect(() => parseConfig(SHELL, RELAY, false)).not.toThrow();
+  });
+
+  it('calling the service directly, with the account in the package, stays possible', () => {
+    const direct = { ...GOOD, serviceEndpoint: 'https://service.example/ws/ta/crr/service.cfm' };
+    expect(parseConfig(direct, ANDROID, true).agencyPassword).toBe(GOOD.agencyPassword);
   });
 });

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** Run-time settings, read from config.json beside index.html before the app mounts. */
 export interface AppConfig {
   serviceEndpoint: string;
@@ -63,14 +65,52 @@ export function isRelayEndpoint(endpoint: string, appOrigin?: string): boolean {
 }
 
 /**
- * Checks a parsed config.json; the messages name the file and the key, never a value.
- * `appOrigin` is the origin the app was loaded from (the relay's, in a web deployment).
+ * The relay's origin as the Android and iOS shells' packaged settings name it (`relayOrigin`): an
+ * https origin and nothing more, or undefined when the setting is absent.
  */
-export function parseConfig(raw: unknown, appOrigin: string | undefined = globalThis.location?.origin): AppConfig {
+function shellRelayOrigin(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  const problem = new ConfigError(`The "relayOrigin" setting in ${CONFIG_FILE} must be an https origin, such as https://relay.example.com.`, 'relayOrigin');
+  if (typeof value !== 'string') throw problem;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw problem;
+  }
+  if (url.protocol !== 'https:' || url.origin !== value.trim().replace(/\/$/, '')) throw problem;
+  return url.origin;
+}
+
+/**
+ * True when the service endpoint is the relay a shell's packaged settings name: https, on exactly
+ * that origin. A shell's page has the phone's own origin, so the same-origin rule cannot tell.
+ */
+export function isShellRelayEndpoint(endpoint: string, relayOrigin: string | undefined): boolean {
+  if (relayOrigin === undefined) return false;
+  try {
+    const url = new URL(endpoint);
+    return url.protocol === 'https:' && url.origin === relayOrigin && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Checks a parsed config.json; the messages name the file and the key, never a value.
+ * `appOrigin` is the origin the app was loaded from (the relay's, in a web deployment); `inShell`
+ * says the app runs in the Android or iOS shell, whose packaged settings may name the relay.
+ */
+export function parseConfig(
+  raw: unknown,
+  appOrigin: string | undefined = globalThis.location?.origin,
+  inShell: boolean = Capacitor.isNativePlatform(),
+): AppConfig {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new ConfigError(`${CONFIG_FILE} must hold a JSON object with the app's settings.`);
   }
   const obj = raw as Record<string, unknown>;
+  const relayOrigin = inShell ? shellRelayOrigin(obj.relayOrigin) : undefined;
   const out: Record<string, string> = {};
   for (const key of REQUIRED_KEYS) {
     const value = obj[key];
@@ -81,7 +121,9 @@ export function parseConfig(raw: unknown, appOrigin: string | undefined = global
       throw new ConfigError(`The "${key}" setting in ${CONFIG_FILE} must be a text.`, key);
     }
     if (value.trim() === '') {
-      const relayed = (key === 'agencyUserName' || key === 'agencyPassword') && isRelayEndpoint(out.serviceEndpoint, appOrigin);
+      const relayed =
+        (key === 'agencyUserName' || key === 'agencyPassword') &&
+        (isRelayEndpoint(out.serviceEndpoint, appOrigin) || isShellRelayEndpoint(out.serviceEndpoint, relayOrigin));
       if (!relayed) throw new ConfigError(`The "${key}" setting in ${CONFIG_FILE} is empty.`, key);
     }
     out[key] = value.trim();

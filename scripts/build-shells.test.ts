@@ -1,0 +1,78 @@
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DIST, SHELL_SETTINGS, SYNCED_WEB_DIRS, checkShellSettings } from './build-shells';
+
+const run = promisify(execFile);
+const root = path.resolve(DIST, '..');
+
+/** Every file under `dir`, as paths relative to it. */
+function files(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+/** Files that `cap sync` adds beside the web build for plugins written for Cordova. */
+const CAPACITOR_ADDS = ['cordova.js', 'cordova_plugins.js'];
+
+const RELAYED = JSON.parse(readFileSync(SHELL_SETTINGS, 'utf8')) as Record<string, unknown>;
+
+describe('the shells settings check', () => {
+  it.each([
+    ['the relay, no account', RELAYED, { mode: 'relay', fatal: false }],
+    ['the relay with a password', { ...RELAYED, agencyUserName: 'agency', agencyPassword: 'secret' }, { mode: 'relay', fatal: true }],
+    ['the service directly, with the account', { ...RELAYED, relayOrigin: undefined, serviceEndpoint: 'https://service.example/ws', agencyUserName: 'a', agencyPassword: 'p' }, { mode: 'direct', fatal: false }],
+    ['the service directly, no account', { ...RELAYED, relayOrigin: undefined, serviceEndpoint: 'https://service.example/ws' }, { mode: 'direct', fatal: true }],
+    ['a relay over plain http', { ...RELAYED, relayOrigin: 'http://relay.example' }, { fatal: true }],
+  ])('%s', (_, raw, expected) => {
+    const check = checkShellSettings(raw);
+    expect(check).toMatchObject(expected);
+    expect(check.message).not.toMatch(/secret|"p"/);
+  });
+
+  it('warns in so many words when the account is packaged', () => {
+    const check = checkShellSettings({ ...RELAYED, relayOrigin: undefined, serviceEndpoint: 'https://service.example/ws', agencyUserName: 'a', agencyPassword: 'p' });
+    expect(check.message).toMatch(/^WARNING: .*password are packaged in the apps/);
+  });
+});
+
+// the build and sync CI runs: no Android SDK, no Xcode, no CocoaPods
+describe('npm run build:shells', () => {
+  let output = '';
+  beforeAll(async () => {
+    const { stdout, stderr } = await run('npm', ['run', 'build:shells'], { cwd: root, maxBuffer: 16 * 1024 * 1024, timeout: 240_000 });
+    output = stdout + stderr;
+  }, 250_000);
+
+  it('passes, and says the shells call the relay', () => {
+    expect(output).toContain('Sync finished');
+    expect(output).toContain('The shells call the relay');
+  });
+
+  it.each(Object.entries(SYNCED_WEB_DIRS))('the %s project holds dist/ exactly', (_, synced) => {
+    const built = files(DIST);
+    expect(built).toContain('index.html');
+    expect(files(synced)).toEqual([...built, ...CAPACITOR_ADDS].sort());
+    for (const f of built) {
+      expect(statSync(path.join(synced, f)).size, f).toBe(statSync(path.join(DIST, f)).size);
+      expect(readFileSync(path.join(synced, f)).equals(readFileSync(path.join(DIST, f))), f).toBe(true);
+    }
+  });
+
+  it.each(Object.entries(SYNCED_WEB_DIRS))('the %s package holds the shells settings and no password', (_, synced) => {
+    const packaged = JSON.parse(readFileSync(path.join(synced, 'config.json'), 'utf8')) as Record<string, unknown>;
+    expect(packaged).toEqual(RELAYED);
+    expect(packaged).toMatchObject({ agencyUserName: '', agencyPassword: '' });
+    expect(String(packaged.serviceEndpoint).startsWith(`${String(packaged.relayOrigin)}/`)).toBe(true);
+    // the web build's own settings (the sandbox account) are not what went in
+    const webSettings = JSON.parse(readFileSync(path.join(root, 'public', 'config.json'), 'utf8')) as { agencyPassword: string };
+    const projectDir = path.dirname(synced);
+    for (const f of files(projectDir)) {
+      expect(readFileSync(path.join(projectDir, f), 'latin1').includes(webSettings.agencyPassword), f).toBe(false);
+    }
+  });
+});
