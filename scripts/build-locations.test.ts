@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT, buildCatalogueText, serialiseCatalogue } from './build-locations';
+import { OUTPUT, airportDescr, buildCatalogueText, serialiseCatalogue } from './build-locations';
+import { LocationIndex, type LocationEntry } from '../src/services/locations';
 import { FLAGS_DIR, flagSource, optimiseFlag, wantedFlags } from './copy-flags';
 
 describe('build-locations', () => {
@@ -22,6 +23,29 @@ describe('build-locations', () => {
     );
     expect(JSON.parse(text)[0].DESCR).toBe('Oslo "S"\t\b');
     expect(() => serialiseCatalogue([{ CNT_CODE: 'TR', DESCR: 'x', CNT_NAME: 'Turkey', PICKUP_ID: 1.5 }])).toThrow();
+  });
+});
+
+describe('airports carry their town', () => {
+  it.each([
+    ['John F Kennedy International Airport', 'JFK', 'New York', 'New York John F Kennedy International Airport (JFK)'],
+    ['Dubai International Airport', 'DXB', 'Dubai', 'Dubai International Airport (DXB)'],
+    // the name holds the town whatever its case and accents, or one of the towns the field lists
+    ['İstanbul Airport', 'IST', 'Arnavutköy, Istanbul', 'İstanbul Airport (IST)'],
+    ['Cologne Bonn Airport', 'CGN', 'Köln (Cologne)', 'Cologne Bonn Airport (CGN)'],
+    ['Aviador C. Campos Airport', 'CPC', 'Chapelco/San Martin de los Andes', 'Chapelco Aviador C. Campos Airport (CPC)'],
+    ['Some Field', 'XXX', '', 'Some Field (XXX)'],
+  ])('%s', (name, iata, town, descr) => {
+    expect(airportDescr(name, iata, town)).toBe(descr);
+  });
+
+  it('so that "new york" finds JFK and LaGuardia, whose ids stay', () => {
+    const entries = JSON.parse(readFileSync(OUTPUT, 'utf8')) as LocationEntry[];
+    const found = new LocationIndex(entries).matches('new york', 50);
+    expect(found.filter((e) => /\((JFK|LGA)\)?/.test(e.DESCR)).map((e) => [e.PICKUP_ID, e.DESCR])).toEqual([
+      [9476, 'New York John F Kennedy International Airport (JFK'],
+      [6169, 'New York La Guardia Airport (LGA)'],
+    ]);
   });
 });
 

@@ -24,6 +24,7 @@ interface Airport {
   iso_country: string;
   scheduled_service: string;
   iata_code: string;
+  municipality: string;
 }
 
 interface Country {
@@ -143,10 +144,28 @@ function upper(text: string, country: string): string {
   return t.toUpperCase();
 }
 
-/** Some records were typed in capitals; which ones is fixed by a hash of the record. */
-function styled(text: string, country: string): string {
+/** Some records were typed in capitals; which ones is fixed by a hash of the record (`key`, its own name). */
+function styled(text: string, country: string, key = text): string {
   const share = country === 'TR' ? 30 : 10;
-  return hash(`case|${country}|${text}`) % 100 < share ? upper(text, country) : text;
+  return hash(`case|${country}|${key}`) % 100 < share ? upper(text, country) : text;
+}
+
+/** Without case or accents, for telling whether a name holds a town's name ("İstanbul" holds "Istanbul"). */
+function plain(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * An airport's description: its name and code, led by its town when the name does not hold it, so
+ * that a search for the town finds it ("New York John F Kennedy International Airport (JFK)").
+ * The town field may name several ("Arnavutköy, Istanbul", "Kuopio / Siilinjärvi", "Köln (Cologne)"):
+ * one of them in the name is enough, and otherwise the first leads.
+ */
+export function airportDescr(name: string, iata: string, municipality: string): string {
+  const own = `${name} (${iata})`;
+  const towns = municipality.split(/[,/()]/).map((t) => t.trim()).filter((t) => t !== '');
+  if (towns.length === 0 || towns.some((t) => plain(name).includes(plain(t)))) return own;
+  return `${towns[0]} ${own}`;
 }
 
 /**
@@ -168,6 +187,8 @@ function compareDescr(a: string, b: string): number {
 interface Draft {
   code: string;
   descr: string;
+  /** The description an airport had before it carried its town: its id and its casing are derived from it, so they stay. */
+  ownDescr: string;
   airport: boolean;
 }
 
@@ -209,16 +230,20 @@ export function buildCatalogue(): CatalogueRow[] {
 
   const drafts: Draft[] = [];
   const seen = new Set<string>();
-  const add = (code: string, descr: string, airport = false) => {
+  const add = (code: string, descr: string, airport = false, ownDescr = descr) => {
     const d = cut(descr);
-    const key = `${code}|${d}`;
+    // one record per name of its own: an airport listed twice is one airport, whatever town it is given
+    const key = `${code}|${cut(ownDescr)}`;
     if (seen.has(key)) return;
     seen.add(key);
-    drafts.push({ code, descr: d, airport });
+    drafts.push({ code, descr: d, ownDescr: cut(ownDescr), airport });
   };
 
   for (const a of servedAirports) {
-    if (included.has(a.iso_country)) add(a.iso_country, styled(`${a.name} (${a.iata_code})`, a.iso_country), true);
+    if (!included.has(a.iso_country)) continue;
+    const own = `${a.name} (${a.iata_code})`;
+    const descr = airportDescr(a.name, a.iata_code, a.municipality ?? '');
+    add(a.iso_country, styled(descr, a.iso_country, own), true, styled(own, a.iso_country));
   }
 
   const townsBy = new Map<string, City[]>();
@@ -266,17 +291,18 @@ export function buildCatalogue(): CatalogueRow[] {
     const d = drafts.find((x) => `${x.code}|${x.descr}` === key);
     if (!d) throw new Error(`quirk has no record: ${key}`);
     d.descr = replacement;
+    d.ownDescr = replacement;
   }
 
   // Countries by code (Norway where "NO" stands), then descriptions in the service's collation.
   drafts.sort((a, b) => compareText(a.code, b.code) || compareDescr(a.descr, b.descr));
 
   const ids = assignIds(drafts);
-  const rows: CatalogueRow[] = drafts.map((d, i) => ({
+  const rows: CatalogueRow[] = drafts.map((d) => ({
     CNT_CODE: d.code === 'NO' ? false : d.code,
     DESCR: d.descr,
     CNT_NAME: names.get(d.code) ?? fail(`no country name for ${d.code}`),
-    PICKUP_ID: ids[i],
+    PICKUP_ID: ids.get(d)!,
   }));
 
   for (const [key, alsoUnder] of SHARED) {
@@ -296,21 +322,26 @@ function fail(message: string): never {
 }
 
 /** Airports hold the old four-digit ids, everything else six digits; each id is derived from its record. */
-function assignIds(drafts: Draft[]): number[] {
+function assignIds(drafts: Draft[]): Map<Draft, number> {
   const taken = new Set(Object.values(FIXED_IDS));
   const used = new Set<string>();
-  const ids = drafts.map((d) => {
-    const key = `${d.code}|${d.descr}`;
+  // a clash moves an id on to the next free one, so the records are taken in the order of their own names,
+  // whatever order the catalogue shows them in
+  const byOwnName = [...drafts].sort((a, b) => compareText(a.code, b.code) || compareDescr(a.ownDescr, b.ownDescr));
+  const ids = new Map<Draft, number>();
+  for (const d of byOwnName) {
+    const key = `${d.code}|${d.ownDescr}`;
     if (key in FIXED_IDS) {
       used.add(key);
-      return FIXED_IDS[key];
+      ids.set(d, FIXED_IDS[key]);
+      continue;
     }
     const [low, span] = d.airport ? [1000, 9000] : [100000, 100000];
     let id = low + (hash(`id|${key}`) % span);
     while (taken.has(id)) id = low + ((id - low + 1) % span);
     taken.add(id);
-    return id;
-  });
+    ids.set(d, id);
+  }
   for (const key of Object.keys(FIXED_IDS)) if (!used.has(key)) fail(`fixed id has no record: ${key}`);
   return ids;
 }

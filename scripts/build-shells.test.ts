@@ -40,12 +40,15 @@ describe('the shells settings check', () => {
   });
 });
 
-// the build and sync CI runs: no Android SDK, no Xcode, no CocoaPods
+// the steps of `npm run build:shells`, here without the Android SDK, Xcode or CocoaPods as in CI; its type check
+// (the first half of `npm run build`) is left to `npm test`'s own, so the other tests are not slowed
 describe('npm run build:shells', () => {
   let output = '';
   beforeAll(async () => {
-    const { stdout, stderr } = await run('npm', ['run', 'build:shells'], { cwd: root, maxBuffer: 16 * 1024 * 1024, timeout: 240_000 });
-    output = stdout + stderr;
+    const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+    const options = { cwd: root, maxBuffer: 16 * 1024 * 1024, timeout: 120_000 };
+    const steps = [await run(bin('vite'), ['build', '--logLevel', 'warn'], options), await run(bin('tsx'), ['scripts/build-shells.ts'], options)];
+    output = steps.map((s) => s.stdout + s.stderr).join('');
   }, 250_000);
 
   it('passes, and says the shells call the relay', () => {
