@@ -3,9 +3,9 @@
  * src/images/flags/<CODE>.svg, optimised with SVGO; the Norway entries (code false) get NO.svg and its copy false.svg.
  * GF and GP stay without a picture: their rows show no flag.
  *
- * Run after the catalogue: npm run data:locations   (or: npx tsx scripts/copy-flags.ts)
+ * npm run data:locations runs it after writing the catalogue   (or: npx tsx scripts/copy-flags.ts)
  */
-import { readFileSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -41,11 +41,18 @@ export function flagSource(sourceCode: string): string {
   return readFileSync(path.join(SOURCE_DIR, `${sourceCode}.svg`), 'utf8');
 }
 
-function main(): void {
+/** Writes the flags of the catalogue's codes and removes the others. */
+export function copyFlags(): void {
   const rows = JSON.parse(readFileSync(CATALOGUE, 'utf8')) as Array<{ CNT_CODE: string | false }>;
   const wanted = wantedFlags(rows.map((r) => r.CNT_CODE));
   let bytes = 0;
   for (const [name, source] of wanted) {
+    // a code the flag package does not know gets no picture: its rows show no flag
+    if (!existsSync(path.join(SOURCE_DIR, `${source}.svg`))) {
+      console.log(`no flag for ${name}: its rows show none`);
+      wanted.delete(name);
+      continue;
+    }
     const svg = optimiseFlag(flagSource(source));
     bytes += Buffer.byteLength(svg);
     writeFileSync(path.join(FLAGS_DIR, `${name}.svg`), svg);
@@ -56,4 +63,4 @@ function main(): void {
   console.log(`wrote ${wanted.size} flags to ${path.relative(process.cwd(), FLAGS_DIR)}: ${bytes} bytes`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) copyFlags();
