@@ -1,9 +1,20 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Place names for the sandbox's offers and vouchers, read lazily from the app's own catalogue. */
+/**
+ * Place names for the sandbox's offers and vouchers, read lazily from the app's own catalogue and
+ * then from the catalogues named in SANDBOX_LOCATIONS (file paths, separated as in PATH), so that
+ * ids of either list are answered with their names: the open-data list and an agency's own
+ * (`npm run data:locations -- --from FILE --out FILE`).
+ */
 
 export const LOCATIONS_FILE = fileURLToPath(new URL('../../src/data/locations.json', import.meta.url));
+
+function catalogueFiles(): string[] {
+  const extra = (process.env.SANDBOX_LOCATIONS ?? '').split(path.delimiter).filter((f) => f !== '');
+  return [LOCATIONS_FILE, ...extra];
+}
 
 export interface Place {
   id: number;
@@ -18,20 +29,18 @@ interface Catalogue {
   countries: Map<string, string>;
 }
 
-let catalogue: Catalogue | undefined;
+const catalogues = new Map<string, Catalogue>();
 let lastLook = 0;
 
-/** The catalogue when the file is there (re-read when it changes); checked at most once a second. */
-function load(): Catalogue | undefined {
-  const now = Date.now();
-  if (now - lastLook < 1000) return catalogue;
-  lastLook = now;
+/** One catalogue file (re-read when it changes), or what was read before while it is missing or half-written. */
+function loadFile(file: string): Catalogue | undefined {
+  const known = catalogues.get(file);
   try {
-    if (!existsSync(LOCATIONS_FILE)) return catalogue;
-    const mtimeMs = statSync(LOCATIONS_FILE).mtimeMs;
-    if (catalogue && catalogue.mtimeMs === mtimeMs) return catalogue;
-    const entries = JSON.parse(readFileSync(LOCATIONS_FILE, 'utf8')) as unknown;
-    if (!Array.isArray(entries)) return catalogue;
+    if (!existsSync(file)) return known;
+    const mtimeMs = statSync(file).mtimeMs;
+    if (known && known.mtimeMs === mtimeMs) return known;
+    const entries = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (!Array.isArray(entries)) return known;
     const byId = new Map<number, Place>();
     const countries = new Map<string, string>();
     for (const e of entries as Record<string, unknown>[]) {
@@ -46,20 +55,40 @@ function load(): Catalogue | undefined {
       });
       if (typeof e.CNT_CODE === 'string' && typeof e.CNT_NAME === 'string' && !countries.has(e.CNT_CODE)) countries.set(e.CNT_CODE, e.CNT_NAME);
     }
-    catalogue = { mtimeMs, byId, countries };
+    const loaded = { mtimeMs, byId, countries };
+    catalogues.set(file, loaded);
+    return loaded;
   } catch {
     // a half-written file: keep what we had and look again later
+    return known;
   }
-  return catalogue;
+}
+
+/** The catalogues, the app's own first; files are looked at again at most once a second. */
+function load(): Catalogue[] {
+  const now = Date.now();
+  if (now - lastLook >= 1000) {
+    lastLook = now;
+    for (const file of catalogueFiles()) loadFile(file);
+  }
+  return catalogueFiles()
+    .map((f) => catalogues.get(f))
+    .filter((c): c is Catalogue => c !== undefined);
 }
 
 export function place(id: number): Place {
-  return load()?.byId.get(id) ?? { id, name: `Location ${id}`, country: '', countryCode: false };
+  for (const c of load()) {
+    const found = c.byId.get(id);
+    if (found) return found;
+  }
+  return { id, name: `Location ${id}`, country: '', countryCode: false };
 }
 
-/** The catalogue's countries (code and English name), for the country list; empty before the file exists. */
+/** The catalogues' countries (code and English name), for the country list; empty before a file exists. */
 export function catalogueCountries(): Map<string, string> {
-  return load()?.countries ?? new Map();
+  const all = new Map<string, string>();
+  for (const c of load()) for (const [code, name] of c.countries) if (!all.has(code)) all.set(code, name);
+  return all;
 }
 
 /** A city name for the voucher, taken from the place's description ("Dubai International Airport (DXB)" gives "Dubai"). */
