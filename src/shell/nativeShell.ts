@@ -4,18 +4,20 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { exitApp, ionBackButtonHost, startBackButton, type IonNavManager } from './backButton';
 import type { Router } from './Router';
+import { startKeyboardCare } from './keyboard';
 
 /** The launch screen stays up until the app says so (capacitor.config.ts): once its first screen can be used, or shows why it cannot start. */
 export function hideSplashScreen(): void {
   if (Capacitor.isNativePlatform()) void SplashScreen.hide();
 }
 
-/** What the Android and iOS shells add to the web app: the phone's back button, and the launch screen's end. */
+/** What the Android and iOS shells add to the web app: the phone's back button, fields kept clear of the keyboard, and the launch screen's end. */
 export function startNativeShell(app: VueApp, vueRouter: VueRouter, router: Router) {
   // the browser tests count the requests to leave the app, which only a phone can carry out
   const exits = { count: 0 };
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!navManager) throw new Error("the toolkit's router is not installed");
+  startKeyboardCare();
   const backButton = startBackButton(
     ionBackButtonHost(navManager, vueRouter, router, import.meta.env.MODE === 'e2e' ? () => void exits.count++ : exitApp),
   );
