@@ -27,10 +27,27 @@ function visibleArea(field: Element): { top: number; bottom: number } | undefine
   return box && { top: Math.max(box.top, 0), bottom: Math.min(box.bottom, window.innerHeight) };
 }
 
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Until the field keeps its place for a frame (at most a second): the toolkit's scroll assist may be moving it. */
+async function settled(field: HTMLElement): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 60; i++) {
+    await nextFrame();
+    const r = field.getBoundingClientRect();
+    const at = `${Math.round(r.top)}|${Math.round(r.bottom)}`;
+    // while the scroll assist scrolls, it moves the field itself out of the way (with a transform)
+    if (field.style.transform === '' && at === last) return;
+    last = at;
+  }
+}
+
 /** Scrolls the focused text field into view when it is not wholly visible; true if it scrolled. */
 export async function revealFocusedField(doc: Document = document): Promise<boolean> {
   const field = doc.activeElement;
   if (!isTextField(field) || field.readOnly) return false;
+  await settled(field);
+  if (doc.activeElement !== field) return false;
   const area = visibleArea(field);
   const content = field.closest('ion-content');
   if (!area || !content) return false;
@@ -50,8 +67,7 @@ export function startKeyboardCare(win: Window = window): () => void {
   const onResize = () => {
     const shorter = win.innerHeight < height;
     height = win.innerHeight;
-    // after the toolkit has laid its pages out for the new height
-    if (shorter) win.requestAnimationFrame(() => void revealFocusedField(win.document));
+    if (shorter) void revealFocusedField(win.document);
   };
   win.document.addEventListener('pointerdown', markReadOnlyTap, true);
   win.addEventListener('resize', onResize);
