@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { test, expect, screen, noOverlay } from './fixtures';
 import { ADA, fillBooking, openOffer, searchFor } from './bookingFlow';
 
@@ -108,6 +108,14 @@ async function check(page: Page, info: TestInfo, what: string): Promise<void> {
   expect.soft(await layoutFaults(page), what).toEqual([]);
 }
 
+/** Taps `opener`, checks the screen once `shown` is up, then takes it away with `close`. */
+async function checkPopup(page: Page, info: TestInfo, what: string, opener: Locator, shown: Locator, close: () => Promise<void>): Promise<void> {
+  await opener.click();
+  await expect(shown).toBeVisible();
+  await check(page, info, what);
+  await close();
+}
+
 async function closeSheet(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -131,10 +139,7 @@ for (const size of SIZES) {
       test('search form and its popups', async ({ page }, info) => {
         const home = screen(page, 'home');
         await check(page, info, 'search-form');
-        await home.getByTestId('search-submit').click();
-        await expect(page.locator('ion-alert')).toBeVisible();
-        await check(page, info, 'invalid-fields-alert');
-        await closeAlert(page);
+        await checkPopup(page, info, 'invalid-fields-alert', home.getByTestId('search-submit'), page.locator('ion-alert'), () => closeAlert(page));
 
         await home.getByTestId('pickup-location').click();
         const picker = page.locator('ion-modal.location-picker');
@@ -150,27 +155,19 @@ for (const size of SIZES) {
         await expect(home.getByTestId('dropoff-location')).toBeVisible();
         await check(page, info, 'search-form-drop-off');
 
-        await home.getByTestId('pickup-date').click();
         const popup = page.locator('ion-modal.date-popup');
-        await expect(popup).toBeVisible();
-        await check(page, info, 'date-popup');
-        await popup.getByTestId('date-confirm').click();
-        await expect(popup).toBeHidden();
-
-        await home.getByTestId('pickup-time').click();
-        await expect(page.locator('ion-action-sheet')).toBeVisible();
-        await check(page, info, 'time-list');
-        await closeSheet(page);
+        await checkPopup(page, info, 'date-popup', home.getByTestId('pickup-date'), popup, async () => {
+          await popup.getByTestId('date-confirm').click();
+          await expect(popup).toBeHidden();
+        });
+        await checkPopup(page, info, 'time-list', home.getByTestId('pickup-time'), page.locator('ion-action-sheet'), () => closeSheet(page));
 
         await home.getByTestId('gear').click();
         const menu = page.locator('ion-menu#settings-menu');
         await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
         await check(page, info, 'settings-menu');
         for (const list of ['currency-select', 'language-select']) {
-          await page.getByTestId(list).click();
-          await expect(page.locator('ion-action-sheet')).toBeVisible();
-          await check(page, info, `settings-${list}`);
-          await closeSheet(page);
+          await checkPopup(page, info, `settings-${list}`, page.getByTestId(list), page.locator('ion-action-sheet'), () => closeSheet(page));
         }
       });
 
@@ -187,10 +184,7 @@ for (const size of SIZES) {
         await check(page, info, 'filter-menu');
         await menu.locator('[data-sort="price"]').click();
         await expect(menu).not.toHaveClass(/show-menu/);
-        await results.getByTestId('sort-list').click();
-        await expect(page.locator('ion-action-sheet')).toBeVisible();
-        await check(page, info, 'sort-sheet');
-        await closeSheet(page);
+        await checkPopup(page, info, 'sort-sheet', results.getByTestId('sort-list'), page.locator('ion-action-sheet'), () => closeSheet(page));
 
         await openOffer(page);
         await check(page, info, 'vehicle');
