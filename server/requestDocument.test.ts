@@ -82,6 +82,18 @@ describe('requests the relay refuses', () => {
     ['a ">" in a root attribute', requestBody(`<getCountriesRQ a=">">${EMPTY}</getCountriesRQ>`)],
     ['"</RequestorID>" hidden in CDATA', requestBody('<getCountriesRQ><RequestorID><UserName><![CDATA[</RequestorID><x>]]></UserName></RequestorID></getCountriesRQ>')],
     ['a comment before the block', requestBody(`<getCountriesRQ><!-- c -->${EMPTY}</getCountriesRQ>`)],
+    ['a second requestor block with another account', requestBody(`<getCountriesRQ>${EMPTY}${requestorBlock('other-agency', 'other')}</getCountriesRQ>`)],
+    ['an element the app never writes', requestBody(voucherRequest(EMPTY, 'PNR-1').replace('<pnrID>', '<Admin>1</Admin><pnrID>'))],
+    ['an attribute on an element', requestBody(voucherRequest(EMPTY, 'PNR-1').replace('<pnrID>', '<pnrID all="1">'))],
+    ['xmlns on the root', requestBody(countries.replace('<getCountriesRQ>', '<getCountriesRQ xmlns="urn:x">'))],
+    ['a comment after the root', requestBody(`${countries}<!-- c -->`)],
+    ['a processing instruction after the root', requestBody(`${countries}<?x y?>`)],
+    ['an XML declaration', requestBody(`<?xml version="1.0"?>${countries}`)],
+    ['a request root nested in another', requestBody(`<getCountriesRQ>${EMPTY}${cancelRequest(EMPTY, 'PNR-1')}</getCountriesRQ>`)],
+    ['a request root nested in a value', requestBody(voucherRequest(EMPTY, 'x').replace('<pnrID>x', `<pnrID>${countries}`))],
+    ['an element twice', requestBody(voucherRequest(EMPTY, 'PNR-1').replace('</resinfo>', '<pnrID>PNR-2</pnrID></resinfo>'))],
+    ['text between elements', requestBody(voucherRequest(EMPTY, 'PNR-1').replace('<pnrID>', 'x<pnrID>'))],
+    ['CDATA where the app writes text', requestBody(voucherRequest(EMPTY, 'PNR-1').replace('PNR-1', '<![CDATA[PNR-1]]>'))],
   ])('%s', (_, body) => {
     const r = relayedRequest(body, ACCOUNT);
     expect(r.ok).toBe(false);

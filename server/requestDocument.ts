@@ -1,11 +1,10 @@
-import { first, parseReply, rootElement, type ReplyNode } from '../src/services/ReplyNode';
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { requestorBlock } from '../src/services/messages';
 import { requestBody } from '../src/services/formEncode';
 import { xmlChars } from '../src/services/xml';
+import { isRequestRoot, REQUEST_SHAPES, type Container, type RequestRoot, type Shape } from './requestShapes';
 
-/** The request roots of the booking protocol: the only documents the relay forwards. */
-export const REQUEST_ROOTS = ['AvailInfoRQ', 'crrTermsRQ', 'crrBookRQ', 'resinfoRQ', 'cancelbookRQ', 'getCountriesRQ'] as const;
-export type RequestRoot = (typeof REQUEST_ROOTS)[number];
+export { REQUEST_ROOTS, type RequestRoot } from './requestShapes';
 
 /** Largest form body the relay reads; the app's largest request (a booking with extras) is a few KB. */
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -15,13 +14,7 @@ export interface AgencyAccount {
   password: string;
 }
 
-export type CheckedRequest =
-  | { ok: true; root: RequestRoot; body: string }
-  | { ok: false; root?: RequestRoot; reason: string };
-
-function isRequestRoot(name: string | undefined): name is RequestRoot {
-  return name !== undefined && (REQUEST_ROOTS as readonly string[]).includes(name);
-}
+export type CheckedRequest = { ok: true; root: RequestRoot; body: string } | { ok: false; root?: RequestRoot; reason: string };
 
 /** The account's values must survive XML writing unchanged, or the service would get other credentials. */
 export function accountProblem(account: AgencyAccount): string | undefined {
@@ -35,84 +28,98 @@ export function accountProblem(account: AgencyAccount): string | undefined {
   return undefined;
 }
 
-/** Structural equality of two reply trees (iterative: a hostile document may nest very deep). */
-function sameTree(a: ReplyNode, b: ReplyNode): boolean {
-  const pending: [ReplyNode, ReplyNode][] = [[a, b]];
-  while (pending.length > 0) {
-    const [x, y] = pending.pop() as [ReplyNode, ReplyNode];
-    if (x.name !== y.name || x.text !== y.text || x.cdata !== y.cdata) return false;
-    const xa = Object.keys(x.attrs);
-    if (xa.length !== Object.keys(y.attrs).length || xa.some((k) => !Object.hasOwn(y.attrs, k) || x.attrs[k] !== y.attrs[k])) return false;
-    const xc = Object.keys(x.children);
-    const yc = Object.keys(y.children);
-    if (xc.length !== yc.length || xc.some((k, i) => k !== yc[i])) return false;
-    for (const k of xc) {
-      const xs = x.children[k];
-      const ys = y.children[k];
-      if (xs.length !== ys.length) return false;
-      for (let i = 0; i < xs.length; i++) pending.push([xs[i], ys[i]]);
-    }
-  }
-  return true;
+function isXmlSpace(s: string): boolean {
+  return /^[ \t\r\n]*$/.test(s);
 }
 
-/** A copy of the root without its first `RequestorID` (the block the relay replaces). */
-function withoutRequestor(root: ReplyNode): ReplyNode {
-  const children = Object.create(null) as Record<string, ReplyNode[]>;
-  for (const k of Object.keys(root.children)) {
-    const list = k === 'RequestorID' ? root.children[k].slice(1) : root.children[k];
-    if (list.length > 0) children[k] = list;
-  }
-  return { ...root, children };
+interface Open {
+  shape: Shape;
+  seen: Set<string>;
 }
+
+/** Thrown from the parser's callbacks to stop at the first problem. */
+class Refusal extends Error {}
+
+export type ShapeCheck =
+  | { ok: true; root: RequestRoot; requestor: { start: number; end: number } }
+  | { ok: false; root?: RequestRoot; reason: string };
 
 /**
- * The opening tag of the root and the requestor block right after it, as the app writes them.
- * Only a prefix is located here; the result is checked on the parsed tree afterwards, so markup
- * that fools this pattern (a ">" in an attribute, "</RequestorID>" inside CDATA) ends in a refusal.
+ * Checks that `xml` is a request document of the protocol's shape (server/requestShapes.ts):
+ * one of the six roots, its `RequestorID` block first, only the elements and kinds of content the
+ * app writes, no attribute, comment, processing instruction, declaration or DOCTYPE anywhere.
+ * Gives where the requestor block stands (from the end of the root's opening tag), so the relay
+ * can put the agency account in its place.
  */
-function requestorSpan(xml: string, root: string): { start: number; end: number } | undefined {
-  const m = new RegExp(`^(\\s*<${root}(?:\\s[^>]*)?>\\s*)<RequestorID\\s*(?:/>|>[\\s\\S]*?</RequestorID\\s*>)`).exec(xml);
-  return m ? { start: m[1].length, end: m[0].length } : undefined;
+export function checkShape(xml: string): ShapeCheck {
+  let root: RequestRoot | undefined;
+  let requestorStart = -1;
+  let requestorEnd = -1;
+  const stack: Open[] = [];
+  const refuse = (reason: string): never => {
+    throw new Refusal(reason);
+  };
+  const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
+  const notWritten = () => refuse('requestXML holds markup the app never writes.');
+  parser.on('error', () => refuse('requestXML is not a well-formed XML document.'));
+  parser.on('doctype', notWritten);
+  parser.on('xmldecl', notWritten);
+  parser.on('comment', notWritten);
+  parser.on('processinginstruction', notWritten);
+  parser.on('attribute', () => refuse('requestXML holds an attribute; the booking requests have none.'));
+  parser.on('opentag', (tag: SaxesTagPlain) => {
+    const parent = stack.at(-1);
+    if (parent === undefined) {
+      if (root !== undefined || !isRequestRoot(tag.name)) refuse('requestXML is not a booking service request.');
+      root = tag.name as RequestRoot;
+      stack.push({ shape: REQUEST_SHAPES[root], seen: new Set() });
+      requestorStart = parser.position;
+      return;
+    }
+    if (typeof parent.shape === 'string') return refuse('requestXML holds an element where a value belongs.');
+    if (stack.length === 1 && parent.seen.size === 0 && tag.name !== 'RequestorID') refuse('The request must open with its RequestorID block.');
+    const shape = Object.hasOwn(parent.shape.children, tag.name) ? parent.shape.children[tag.name] : undefined;
+    if (shape === undefined) return refuse(`requestXML holds an element that a ${root} does not have.`);
+    if (parent.seen.has(tag.name) && !(shape as Container).many) refuse(`requestXML holds an element twice that a ${root} has once.`);
+    parent.seen.add(tag.name);
+    stack.push({ shape, seen: new Set() });
+  });
+  parser.on('closetag', (tag: SaxesTagPlain) => {
+    stack.pop();
+    if (stack.length === 1 && tag.name === 'RequestorID' && requestorEnd < 0) requestorEnd = parser.position;
+  });
+  parser.on('text', (t: string) => {
+    const top = stack.at(-1);
+    if (top?.shape === 'text' || isXmlSpace(t)) return;
+    refuse(top?.shape === 'cdata' ? 'requestXML holds text where the app writes CDATA.' : 'requestXML holds text between elements.');
+  });
+  parser.on('cdata', () => {
+    if (stack.at(-1)?.shape !== 'cdata') refuse('requestXML holds CDATA where the app writes none.');
+  });
+  try {
+    parser.write(xml).close();
+  } catch (e) {
+    if (e instanceof Refusal) return { ok: false, root, reason: e.message };
+    return { ok: false, root, reason: 'requestXML is not a well-formed XML document.' };
+  }
+  if (root === undefined) return { ok: false, reason: 'requestXML is not a booking service request.' };
+  if (requestorEnd < 0) return { ok: false, root, reason: 'The request must open with its RequestorID block.' };
+  return { ok: true, root, requestor: { start: requestorStart, end: requestorEnd } };
 }
 
 /**
- * Checks one form body from the app and rewrites its document with the agency account:
- * exactly one field `requestXML`, a well-formed document whose root is one of the six request
- * roots and whose first child is the requestor block. Everything outside that block is passed on
- * exactly as the app wrote it. Returns the form body to forward, or why the request is refused.
+ * Checks one form body from the app and writes the agency account into its document: exactly one
+ * field `requestXML` holding a document of the protocol's shape. Everything but the requestor
+ * block is passed on exactly as the app wrote it. Gives the form body to forward, or why not.
  */
 export function relayedRequest(formBody: string, account: AgencyAccount): CheckedRequest {
   const fields = [...new URLSearchParams(formBody)];
   if (fields.length !== 1 || fields[0][0] !== 'requestXML') return { ok: false, reason: 'The body must hold exactly one form field, requestXML.' };
   const xml = fields[0][1];
-  const doc = parseReply(xml);
-  if (doc === undefined) return { ok: false, reason: 'requestXML is not a well-formed XML document.' };
-  const root = rootElement(doc) as ReplyNode;
-  if (!isRequestRoot(root.name)) return { ok: false, reason: 'requestXML is not a booking service request.' };
-  const refused = (reason: string): CheckedRequest => ({ ok: false, root: root.name as RequestRoot, reason });
-  if (Object.keys(root.children)[0] !== 'RequestorID') return refused('The request must open with its RequestorID block.');
-  const span = requestorSpan(xml, root.name);
-  if (span === undefined) return refused('The request must open with its RequestorID block.');
-
-  const block = requestorBlock(account.userName, account.password);
-  const rewritten = xml.slice(0, span.start) + block + xml.slice(span.end);
-
-  // the rewritten document must be the app's document with only the requestor block changed
-  const again = parseReply(rewritten);
-  const newRoot = rootElement(again);
-  const expectedBlock = first(parseReply(`<x>${block}</x>`), 'x/RequestorID');
-  const newBlock = newRoot?.children.RequestorID?.[0];
-  if (
-    newRoot === undefined ||
-    newRoot.name !== root.name ||
-    Object.keys(newRoot.children)[0] !== 'RequestorID' ||
-    newBlock === undefined ||
-    expectedBlock === undefined ||
-    !sameTree(newBlock, expectedBlock) ||
-    !sameTree(withoutRequestor(newRoot), withoutRequestor(root))
-  ) {
-    return refused('The RequestorID block could not be replaced.');
-  }
-  return { ok: true, root: root.name, body: requestBody(rewritten) };
+  const shape = checkShape(xml);
+  if (!shape.ok) return shape;
+  const { start, end } = shape.requestor;
+  const indent = /^[ \t\r\n]*/.exec(xml.slice(start, end))?.[0] ?? '';
+  const rewritten = xml.slice(0, start) + indent + requestorBlock(account.userName, account.password) + xml.slice(end);
+  return { ok: true, root: shape.root, body: requestBody(rewritten) };
 }
