@@ -46,3 +46,18 @@ export function contentSecurityPolicy(sources: CspSources): string {
     "form-action 'none'",
   ].join('; ');
 }
+
+/**
+ * Headers every answer of the relay carries: the content security policy, no type sniffing, no
+ * powerful browser features (the app uses none), and a window and resources of its own.
+ */
+export function securityHeaders(csp: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=()',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+  };
+}

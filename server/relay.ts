@@ -1,10 +1,17 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
+import proxyaddr from 'proxy-addr';
 import { isLoopbackHost, parseConfig } from '../src/shell/config';
-import { contentSecurityPolicy, isCspSource, originOf } from './csp';
+import { contentSecurityPolicy, isCspSource, originOf, securityHeaders } from './csp';
 import { accountProblem, MAX_BODY_BYTES, relayedRequest, type AgencyAccount, type RequestRoot } from './requestDocument';
-import { NO_STORE, StaticFiles } from './staticFiles';
+import { connectRedis, DEFAULT_LIMITS, RepeatGuard, RequestLimits, type KeptAnswer, type Limits } from './sharedState';
+import { normalisePath, NO_STORE, StaticFiles } from './staticFiles';
+import { Upstream } from './upstream';
 
 /**
  * The production server of the web build: serves the built app and relays its booking service
@@ -14,11 +21,16 @@ import { NO_STORE, StaticFiles } from './staticFiles';
 /** Where the app posts its requests: the booking service's own path, on the relay's origin. */
 export const RELAY_PATH = '/ws/ta/crr/service.cfm';
 
+/** Origins of the native shells (iOS, Android), whose pages are not on the relay's origin. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
 export interface RelayOptions {
   /** The built app (Vite's outDir). */
   distDir: string;
-  /** The settings the app gets as config.json; serviceEndpoint and the credentials are set by the relay. */
+  /** The settings the app gets as config.json; serviceEndpoint is set by the relay. */
   appConfig: Record<string, unknown>;
+  /** The file appConfig was read from, for messages. */
+  appConfigFile?: string;
   /** The agency's booking service (https, or http on a loopback address). */
   serviceEndpoint: string;
   account: AgencyAccount;
@@ -26,6 +38,25 @@ export interface RelayOptions {
   imgSrc?: string[];
   /** Time the service may take to answer before the relay answers 502 (default 50 s). */
   upstreamTimeoutMs?: number;
+  /** Largest service reply passed back (default 8 MB). */
+  maxReplyBytes?: number;
+  /** Requests to the service open at once, per instance; more get 503 (default 32). */
+  maxUpstreamRequests?: number;
+  /** Requests per client address and request root (defaults: DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
+  /** How long an identical booking gets the first one's answer (default 10 minutes). */
+  repeatWindowMs?: number;
+  /** Origins besides the relay's own whose pages may post requests (default: the native shells). */
+  allowedOrigins?: string[];
+  /**
+   * Which proxies in front of the relay are believed about the client (X-Forwarded-For) and
+   * https (X-Forwarded-Proto): a number of hops, or a list of addresses and ranges. Default none.
+   */
+  trustProxy?: number | string[];
+  /** max-age of Strict-Transport-Security, sent on requests that came over https; 0: none (default one year). */
+  hstsMaxAgeSeconds?: number;
+  /** Limits and repeat guard in this Redis server, shared by every instance; default in memory. */
+  redisUrl?: string;
   port?: number;
   host?: string;
   /** One line per request; default: standard output. */
@@ -45,9 +76,24 @@ export class RelaySetupError extends Error {
 }
 
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 50_000;
+export const DEFAULT_MAX_REPLY_BYTES = 8 * 1024 * 1024;
+const DEFAULT_MAX_UPSTREAM = 32;
+const DEFAULT_REPEAT_WINDOW_MS = 10 * 60_000;
+const DEFAULT_HSTS_SECONDS = 365 * 24 * 3600;
+/** What rewriteUrl gives a path that names nothing (normalisePath refused it): a 404. */
+const NOWHERE = '/..';
+
+function holdsPassword(settings: unknown): boolean {
+  const p = (settings as { agencyPassword?: unknown } | null)?.agencyPassword;
+  return typeof p === 'string' && p.trim() !== '';
+}
+
+function passwordMessage(file: string): string {
+  return `${file} holds an agency password. The relay never serves it, but it must not lie with the app: empty "agencyPassword" there (the relay uses AGENCY_PASSWORD).`;
+}
 
 /** Checks the options and makes the config.json the app is served; messages never hold a value. */
-export function prepare(options: RelayOptions): { config: Record<string, unknown>; csp: string; service: URL; credentialsDropped: boolean } {
+export function prepare(options: RelayOptions): { config: Record<string, unknown>; csp: string; service: URL } {
   let service: URL;
   try {
     service = new URL(options.serviceEndpoint);
@@ -62,17 +108,36 @@ export function prepare(options: RelayOptions): { config: Record<string, unknown
   const imgSrc = options.imgSrc ?? ['https:'];
   const bad = imgSrc.find((s) => !isCspSource(s));
   if (bad !== undefined) throw new RelaySetupError('IMG_SRC must be a space-separated list of CSP sources such as https: or https://cdn.example.');
+  if (holdsPassword(options.appConfig)) throw new RelaySetupError(passwordMessage(options.appConfigFile ?? "The app's settings"));
 
-  const given = options.appConfig;
-  const credentialsDropped = [given.agencyUserName, given.agencyPassword].some((v) => typeof v === 'string' && v.trim() !== '');
-  const config: Record<string, unknown> = { ...given, serviceEndpoint: RELAY_PATH, agencyUserName: '', agencyPassword: '' };
+  const config: Record<string, unknown> = { ...options.appConfig, serviceEndpoint: RELAY_PATH, agencyUserName: '', agencyPassword: '' };
   try {
     parseConfig(config, undefined);
   } catch (e) {
     throw new RelaySetupError(`The app's settings are not usable: ${(e as Error).message}`);
   }
   const connect = [config.ratesEndpoint, config.visitorCountryEndpoint].map(originOf).filter((o): o is string => o !== undefined);
-  return { config, csp: contentSecurityPolicy({ connect, img: imgSrc }), service, credentialsDropped };
+  return { config, csp: contentSecurityPolicy({ connect, img: imgSrc }), service };
+}
+
+/** Settings files in the served folder (any spelling of config.json) that hold a password. */
+function passwordFilesIn(distDir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(distDir);
+  } catch {
+    return [];
+  }
+  return names
+    .filter((n) => n.toLowerCase() === 'config.json')
+    .map((n) => path.join(distDir, n))
+    .filter((file) => {
+      try {
+        return holdsPassword(JSON.parse(readFileSync(file, 'utf8')));
+      } catch {
+        return false;
+      }
+    });
 }
 
 /** A request path for the log: printable ASCII only, short. */
@@ -81,166 +146,203 @@ function loggable(p: string): string {
   return clean.length > 120 ? `${clean.slice(0, 120)}...` : clean;
 }
 
-function plain(res: http.ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': NO_STORE, ...extra });
-  res.end(text);
+function trustFunction(trust: RelayOptions['trustProxy']): (address: string, hop: number) => boolean {
+  if (trust === undefined || trust === 0 || (Array.isArray(trust) && trust.length === 0)) return () => false;
+  if (typeof trust === 'number') return (_a, hop) => hop < trust;
+  try {
+    return proxyaddr.compile(trust);
+  } catch {
+    throw new RelaySetupError('TRUST_PROXY must be a number of proxies or a comma-separated list of addresses and ranges (such as 10.0.0.0/8, loopback).');
+  }
 }
 
+/** The note a request leaves for its log line: the request root, and "repeat" for a booking answered by the guard. */
+const notes = new WeakMap<http.IncomingMessage, string>();
+
 export async function startRelay(options: RelayOptions): Promise<Relay> {
-  const { config, csp, service, credentialsDropped } = prepare(options);
-  const log = options.log ?? ((line: string) => console.log(line));
-  const files = new StaticFiles(options.distDir);
-  const configBody = Buffer.from(JSON.stringify(config, null, 2));
+  const { config, csp, service } = prepare(options);
+  const leaking = passwordFilesIn(options.distDir);
+  if (leaking.length > 0) throw new RelaySetupError(passwordMessage(leaking[0]));
+  const log = options.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const trust = trustFunction(options.trustProxy);
+  const hsts = options.hstsMaxAgeSeconds ?? DEFAULT_HSTS_SECONDS;
+  const hstsHeader = hsts > 0 ? ['Strict-Transport-Security', `max-age=${hsts}`] : [];
+  const allowedOrigins = new Set(options.allowedOrigins ?? SHELL_ORIGINS);
   const timeoutMs = options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
-  const index = path.join(path.resolve(options.distDir), 'index.html');
-  if (credentialsDropped) log('relay: the app settings file holds agency credentials; they are not served (the relay has its own)');
+  const common = securityHeaders(csp);
 
-  /** Forwards one checked request; the reply goes back as it came, or 502 when the service cannot be reached. */
-  async function forward(body: string, res: http.ServerResponse): Promise<number> {
-    let reply: Response;
-    let bytes: Buffer;
+  let files: StaticFiles;
+  try {
+    files = await StaticFiles.load(options.distDir, {
+      headers: common,
+      generated: { '/config.json': { body: Buffer.from(JSON.stringify(config, null, 2)), type: 'application/json; charset=utf-8' } },
+    });
+  } catch {
+    throw new RelaySetupError(`The built app ${options.distDir} could not be read (run npm run build first, or set DIST_DIR).`);
+  }
+  if (files.precompressed === 0) log(`relay: no file in ${options.distDir} has a compressed form; npm run build makes them`);
+
+  let redis: Redis | undefined;
+  if (options.redisUrl) {
     try {
-      reply = await fetch(service, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      bytes = Buffer.from(await reply.arrayBuffer());
-    } catch {
-      plain(res, 502, 'The booking service could not be reached.');
-      return 502;
+      redis = await connectRedis(options.redisUrl);
+    } catch (e) {
+      throw new RelaySetupError((e as Error).message);
     }
-    res.writeHead(reply.status, {
-      'Content-Type': reply.headers.get('content-type') ?? 'text/xml; charset=utf-8',
-      'Content-Length': String(bytes.length),
-      'Cache-Control': NO_STORE,
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(bytes);
-    return reply.status;
   }
+  const limits = new RequestLimits({ ...DEFAULT_LIMITS, ...options.limits }, redis);
+  const guard = new RepeatGuard({ windowMs: options.repeatWindowMs ?? DEFAULT_REPEAT_WINDOW_MS, waitMs: timeoutMs + 5000 }, redis);
+  const upstream = new Upstream({
+    url: service,
+    timeoutMs,
+    maxReplyBytes: options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
+    maxConcurrent: options.maxUpstreamRequests ?? DEFAULT_MAX_UPSTREAM,
+    password: options.account.password,
+  });
 
-  /** Reads the body up to the cap; undefined when it is larger. */
-  function readBody(req: http.IncomingMessage): Promise<string | undefined> {
-    return new Promise((resolve, reject) => {
-      const declared = Number(req.headers['content-length']);
-      if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
-        resolve(undefined);
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      req.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > MAX_BODY_BYTES) {
-          resolve(undefined);
-          req.pause();
-        } else chunks.push(c);
-      });
-      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      req.on('error', reject);
-    });
-  }
+  const clientOf = (req: http.IncomingMessage) => proxyaddr(req, trust);
+  const overTls = (req: http.IncomingMessage) => {
+    if ((req.socket as { encrypted?: boolean }).encrypted) return true;
+    const proto = req.headers['x-forwarded-proto'];
+    return typeof proto === 'string' && trust(req.socket.remoteAddress ?? '', 0) && proto.split(',')[0].trim().toLowerCase() === 'https';
+  };
+  const line = (req: http.IncomingMessage, status: number, what: string, started: number) =>
+    log(`${new Date().toISOString()} ${clientOf(req)} ${loggable(req.method ?? '-')} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
 
-  async function relayRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<{ status: number; root?: RequestRoot }> {
-    if (req.method !== 'POST') {
-      plain(res, 405, 'Requests to the booking service are POSTs.', { Allow: 'POST' });
-      return { status: 405 };
-    }
-    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/x-www-form-urlencoded') {
-      plain(res, 400, 'The body must be a form (application/x-www-form-urlencoded).', { Connection: 'close' });
-      return { status: 400 };
-    }
-    const body = await readBody(req);
-    if (body === undefined) {
-      plain(res, 400, `The body is larger than ${MAX_BODY_BYTES / 1024} KB.`, { Connection: 'close' });
-      return { status: 400 };
-    }
-    const checked = relayedRequest(body, options.account);
-    if (!checked.ok) {
-      plain(res, 400, checked.reason);
-      return { status: 400, root: checked.root };
-    }
-    return { status: await forward(checked.body, res), root: checked.root };
-  }
-
-  async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<number> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      plain(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
-      return 405;
-    }
-    const send = (status: number, headers: Record<string, string>, body: Buffer) => {
-      res.writeHead(status, headers);
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return status;
-    };
-    if (pathname === '/config.json') {
-      return send(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': NO_STORE, 'Content-Length': String(configBody.length) }, configBody);
-    }
-    const ask = { acceptEncoding: req.headers['accept-encoding'], ifNoneMatch: req.headers['if-none-match'] };
-    const file = await files.resolve(pathname);
-    if (file !== undefined) {
-      const found = await files.reply(file, pathname, ask);
-      if (found) return send(found.status, found.headers, found.body);
-    }
-    // app paths ("/tab/home/search") are the app's own routes: index.html; missing files stay missing
-    const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-    if (file === undefined || pathname.startsWith('/assets/') || last.includes('.')) {
-      plain(res, 404, 'Not found.');
-      return 404;
-    }
-    const app = await files.reply(index, '/index.html', ask, NO_STORE);
-    if (!app) {
-      plain(res, 500, 'The app is not built (no index.html).');
-      return 500;
-    }
-    return send(app.status, app.headers, app.body);
-  }
-
-  const server = http.createServer((req, res) => {
+  /** GET and HEAD of the built files: answered before the framework, from memory (see README). */
+  const answerFile = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const started = performance.now();
-    res.setHeader('Content-Security-Policy', csp);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-    let pathname = '/';
-    try {
-      pathname = new URL(req.url ?? '/', 'http://relay').pathname;
-    } catch {
-      // answered as not found below
-    }
-    const done = (status: number, what: string) =>
-      log(`${new Date().toISOString()} ${loggable(req.method ?? '-')} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
-    const work =
-      pathname === RELAY_PATH
-        ? relayRequest(req, res).then(({ status, root }) => done(status, `${RELAY_PATH} ${root ?? '-'}`))
-        : serveFile(req, res, pathname).then((status) => done(status, loggable(pathname)));
-    work.catch(() => {
-      if (!res.headersSent) plain(res, 500, 'The relay failed.');
-      else res.destroy();
-      done(500, loggable(pathname));
-    });
-  });
-  // a client has this long to send its whole request
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 15_000;
+    const p = normalisePath(req.url ?? '/');
+    if (p === undefined || p === RELAY_PATH) return false;
+    const status = files.answer(req, res, p, overTls(req) ? hstsHeader : []);
+    if (status === undefined) return false;
+    line(req, status, loggable(p), started);
+    return true;
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  let server: http.Server | undefined;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    trustProxy: trust,
+    rewriteUrl: (req) => normalisePath(req.url ?? '/') ?? NOWHERE,
+    serverFactory: (handler) => {
+      server = http.createServer((req, res) => {
+        if (!answerFile(req, res)) handler(req, res);
+      });
+      // a client has this long to send its whole request
+      server.requestTimeout = 30_000;
+      server.headersTimeout = 15_000;
+      return server;
+    },
   });
-  const port = (server.address() as AddressInfo).port;
+
+  const plain = (reply: FastifyReply, status: number, text: string, extra: Record<string, string> = {}) =>
+    reply.code(status).headers({ 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': NO_STORE, ...extra }).send(text);
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(common);
+    if (hstsHeader.length && overTls(request.raw)) reply.header(hstsHeader[0], hstsHeader[1]);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const p = normalisePath(request.raw.url ?? '/');
+    const note = notes.get(request.raw);
+    line(request.raw, reply.statusCode, `${p === undefined ? loggable(request.raw.url ?? '-') : loggable(p)}${note ? ` ${note}` : ''}`, performance.now() - reply.elapsedTime);
+  });
+  app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 413) return plain(reply, 413, `The body is larger than ${MAX_BODY_BYTES / 1024} KB.`, { Connection: 'close' });
+    if (status === 415) return plain(reply, 415, 'The body must be a form (application/x-www-form-urlencoded).', { Connection: 'close' });
+    if (status >= 400 && status < 500) return plain(reply, status, 'The request could not be read.', { Connection: 'close' });
+    return plain(reply, 500, 'The relay failed.');
+  });
+  app.setNotFoundHandler((request, reply) =>
+    request.method === 'GET' || request.method === 'HEAD' ? plain(reply, 404, 'Not found.') : plain(reply, 405, 'Method not allowed.', { Allow: 'GET, HEAD' }),
+  );
+
+  /** Why a request comes from a page that may not use the relay, or undefined when it may. */
+  function crossSite(request: FastifyRequest): string | undefined {
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      if (allowedOrigins.has(origin)) return undefined;
+      let host: string | undefined;
+      try {
+        host = new URL(origin).host;
+      } catch {
+        // "null" and the like: an opaque origin, never the relay's own
+      }
+      return host !== undefined && host === request.host ? undefined : 'origin';
+    }
+    const site = request.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none' ? undefined : 'site';
+  }
+
+  const failure = (status: number, text: string): KeptAnswer => ({ status, type: 'text/plain; charset=utf-8', body: Buffer.from(text) });
+
+  /** Forwards one checked request and turns the outcome into the relay's answer. */
+  async function forward(body: string): Promise<{ answer: KeptAnswer; keep: boolean; retryAfter?: number }> {
+    const r = await upstream.send(body);
+    if (r.kind === 'reply') return { answer: r.reply, keep: true };
+    if (r.kind === 'busy') return { answer: failure(503, 'The relay is busy; try again in a moment.'), keep: false, retryAfter: 2 };
+    return { answer: failure(502, 'The booking service gave no usable answer.'), keep: r.sent };
+  }
+
+  app.all(RELAY_PATH, async (request, reply) => {
+    if (request.method !== 'POST') return plain(reply, 405, 'Requests to the booking service are POSTs.', { Allow: 'POST' });
+    if (crossSite(request)) return plain(reply, 403, 'Requests from other sites are not relayed.');
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowedOrigins.has(origin)) reply.headers({ 'Access-Control-Allow-Origin': origin, Vary: 'Origin' });
+
+    const checked = relayedRequest(typeof request.body === 'string' ? request.body : '', options.account);
+    if (checked.root) notes.set(request.raw, checked.root);
+    if (!checked.ok) return plain(reply, 400, checked.reason);
+    const root: RequestRoot = checked.root;
+    const wait = await limits.take(root, request.ip);
+    if (wait !== undefined) return plain(reply, 429, 'Too many requests; try again later.', { 'Retry-After': String(wait) });
+
+    let outcome: { answer: KeptAnswer; retryAfter?: number };
+    if (root === 'crrBookRQ') {
+      const key = createHash('sha256').update(checked.body).digest('hex');
+      let retryAfter: number | undefined;
+      const guarded = await guard.run(key, async () => {
+        const f = await forward(checked.body);
+        retryAfter = f.retryAfter;
+        return f;
+      });
+      if (guarded.repeat) notes.set(request.raw, `${root} repeat`);
+      outcome = { answer: guarded.answer, retryAfter: guarded.repeat ? undefined : retryAfter };
+    } else {
+      outcome = await forward(checked.body);
+    }
+    const { answer, retryAfter } = outcome;
+    reply.code(answer.status).headers({ 'Content-Type': answer.type, 'Cache-Control': NO_STORE });
+    if (retryAfter !== undefined) reply.header('Retry-After', String(retryAfter));
+    return reply.send(answer.body);
+  });
+
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (e) {
+    await Promise.allSettled([upstream.close(), redis?.quit()]);
+    guard.close();
+    throw e;
+  }
+  const port = (server?.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     url: `http://${shown}:${port}`,
     port,
     csp,
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
+    async close() {
+      const closing = app.close();
+      server?.closeAllConnections();
+      await closing;
+      guard.close();
+      await Promise.allSettled([upstream.close(), redis?.quit()]);
     },
   };
 }

@@ -12,8 +12,8 @@ export interface Container {
 }
 export type Shape = Leaf | Container;
 
-const T = 'text';
-const C = 'cdata';
+const T: Leaf = 'text';
+const C: Leaf = 'cdata';
 const box = (children: Record<string, Shape>): Container => ({ children });
 
 const requestor = box({ UserName: T, Password: T });

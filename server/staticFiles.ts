@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 
 /** Content types of the files a Vite build of the app holds. */
 const TYPES: Record<string, string> = {
@@ -19,14 +20,14 @@ const TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
-  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.xml', '.svg', '.ico', '.ttf']);
+/** Files worth compressing; the build writes their .br and .gz beside them (server/precompress.ts). */
+export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.xml', '.svg', '.ico', '.ttf']);
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const NO_STORE = 'no-store';
@@ -37,119 +38,191 @@ export function contentType(file: string): string {
 }
 
 export type Encoding = 'br' | 'gzip' | 'identity';
+const SUFFIX = { br: '.br', gzip: '.gz' } as const;
 
-/** The best encoding the client accepts (q=0 refuses one). */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+/** The best encoding the client accepts (q=0 refuses one) among those a file has. */
+export function chooseEncoding(acceptEncoding: string | undefined, has: { br: boolean; gzip: boolean } = { br: true, gzip: true }): Encoding {
+  if (acceptEncoding === undefined || acceptEncoding === '') return 'identity';
   const q: Record<string, number> = {};
-  for (const part of (acceptEncoding ?? '').split(',')) {
+  for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     q[name] = qp ? Number(qp.slice(2)) || 0 : 1;
   }
   const accepts = (e: string) => (q[e] ?? q['*'] ?? 0) > 0;
-  if (accepts('br')) return 'br';
-  if (accepts('gzip')) return 'gzip';
+  if (has.br && accepts('br')) return 'br';
+  if (has.gzip && accepts('gzip')) return 'gzip';
   return 'identity';
 }
 
-interface Entry {
-  mtimeMs: number;
-  size: number;
-  etag: string;
-  raw: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
+/**
+ * The URL path as the relay's rules see it: decoded, "." and empty segments dropped, no trailing
+ * slash. Undefined for a path that names nothing the relay serves: an encoding error, a NUL or
+ * backslash, a ".." or any hidden segment. Every rule (the service path, config.json, the files)
+ * matches this form, so no other spelling of a path gets around one.
+ */
+export function normalisePath(url: string): string | undefined {
+  const end = url.search(/[?#]/);
+  const raw = end < 0 ? url : url.slice(0, end);
+  if (!raw.startsWith('/')) return undefined;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+  if (/[\0-\x1f\\]/.test(decoded)) return undefined;
+  const segments = decoded.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.some((s) => s.startsWith('.'))) return undefined;
+  return `/${segments.join('/')}`;
 }
 
-/** A file ready to send: its bytes in the chosen encoding and the headers that go with it. */
-export interface FileReply {
-  status: 200 | 304;
-  headers: Record<string, string>;
+/** One representation of a file, with every header it is sent with. */
+interface Variant {
   body: Buffer;
+  etag: string;
+  /** Flat name/value list for writeHead, without the per-request ones. */
+  headers: string[];
+  /** The same for a 304, which has no body and so no Content-Length. */
+  notModified: string[];
+}
+
+interface Entry {
+  variants: Partial<Record<Encoding, Variant>> & { identity: Variant };
+  etags: Set<string>;
+}
+
+/** A file the relay makes itself (config.json), served like a built file but never cached. */
+export interface GeneratedFile {
+  body: Buffer;
+  type: string;
+}
+
+export interface StaticOptions {
+  /** Headers every answer carries (security policy and the like). */
+  headers: Record<string, string>;
+  /** Paths the relay answers with its own content; a file of that name in the folder is never read. */
+  generated: Record<string, GeneratedFile>;
+}
+
+function etagOf(body: Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+}
+
+/** True when If-None-Match names the file: "*", or any of its tags, weak or strong. */
+function matches(ifNoneMatch: string, etags: Set<string>): boolean {
+  for (const t of ifNoneMatch.split(',')) {
+    const tag = t.trim();
+    if (tag === '*' || etags.has(tag.startsWith('W/') ? tag.slice(2) : tag)) return true;
+  }
+  return false;
 }
 
 /**
- * The built app's files. Paths are decoded, must not leave the folder (no "..", no hidden
- * segments, no symbolic link out of it), and are answered with their content type and caching
- * rule: hashed files under /assets/ are immutable, index.html is never cached, the rest is
- * revalidated. Files are read once and kept compressed in memory: a build is a few MB at most.
+ * The built app, read into memory once at start (a build is a few MB): answering a request
+ * touches no disk. Only regular files inside the folder are taken, no hidden file or folder, no
+ * link that leads out of it; the settings file is never among them (the relay makes its own).
+ * Compressed forms come from the build; a file without them is sent as it is.
+ * Hashed files under /assets/ are immutable, index.html and the generated files are never
+ * cached, the rest is revalidated with an ETag made from the content (the same on every instance).
  */
 export class StaticFiles {
-  private readonly cache = new Map<string, Entry>();
-  private realRoot: Promise<string>;
+  private constructor(
+    private readonly entries: Map<string, Entry>,
+    private readonly index: Entry | undefined,
+    /** Files that had a compressed form beside them. */
+    readonly precompressed: number,
+  ) {}
 
-  constructor(readonly root: string) {
-    this.realRoot = fs.realpath(path.resolve(root));
-  }
+  static async load(root: string, options: StaticOptions): Promise<StaticFiles> {
+    const realRoot = await fs.realpath(path.resolve(root));
+    const found = new Map<string, string>();
+    const walk = async (dir: string, prefix: string): Promise<void> => {
+      for (const d of await fs.readdir(dir, { withFileTypes: true })) {
+        if (d.name.startsWith('.')) continue;
+        const full = path.join(dir, d.name);
+        const real = await fs.realpath(full).catch(() => undefined);
+        if (real === undefined || !real.startsWith(realRoot + path.sep)) continue;
+        const stat = await fs.stat(real);
+        if (stat.isDirectory()) await walk(full, `${prefix}${d.name}/`);
+        else if (stat.isFile()) found.set(`${prefix}${d.name}`, real);
+      }
+    };
+    await walk(realRoot, '/');
 
-  /** The file a URL path names inside the folder, or undefined when the path may not be served. */
-  async resolve(urlPath: string): Promise<string | undefined> {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(urlPath);
-    } catch {
-      return undefined;
+    const common = Object.entries(options.headers).flat();
+    const generatedNames = new Set(Object.keys(options.generated).map((p) => p.toLowerCase()));
+    const entries = new Map<string, Entry>();
+    let precompressed = 0;
+    const make = (type: string, cache: string, bodies: Partial<Record<Encoding, Buffer>> & { identity: Buffer }, compressible: boolean): Entry => {
+      const variants: Partial<Record<Encoding, Variant>> = {};
+      for (const [encoding, body] of Object.entries(bodies) as [Encoding, Buffer][]) {
+        const etag = etagOf(body);
+        const notModified = [...common, 'Content-Type', type, 'Cache-Control', cache, 'ETag', etag];
+        if (compressible) notModified.push('Vary', 'Accept-Encoding');
+        if (encoding !== 'identity') notModified.push('Content-Encoding', encoding);
+        variants[encoding] = { body, etag, notModified, headers: [...notModified, 'Content-Length', String(body.length)] };
+      }
+      return { variants: variants as Entry['variants'], etags: new Set(Object.values(variants).map((v) => v.etag)) };
+    };
+
+    for (const [urlPath, real] of found) {
+      if (generatedNames.has(urlPath.toLowerCase())) continue;
+      const base = urlPath.replace(/\.(br|gz)$/, '');
+      if (base !== urlPath && found.has(base)) continue;
+      const ext = path.extname(urlPath).toLowerCase();
+      const compressible = COMPRESSIBLE.has(ext);
+      const bodies: Partial<Record<Encoding, Buffer>> & { identity: Buffer } = { identity: await fs.readFile(real) };
+      if (compressible) {
+        for (const encoding of ['br', 'gzip'] as const) {
+          const twin = found.get(urlPath + SUFFIX[encoding]);
+          if (twin) bodies[encoding] = await fs.readFile(twin);
+        }
+        if (bodies.br || bodies.gzip) precompressed++;
+      }
+      const cache = urlPath.startsWith('/assets/') ? IMMUTABLE : path.basename(urlPath) === 'index.html' ? NO_STORE : REVALIDATE;
+      entries.set(urlPath, make(contentType(urlPath), cache, bodies, compressible));
     }
-    if (!decoded.startsWith('/') || /[\0\\]/.test(decoded)) return undefined;
-    const segments = decoded.split('/').filter((s) => s !== '');
-    if (segments.some((s) => s.startsWith('.'))) return undefined;
-    const root = await this.realRoot;
-    const file = path.join(root, ...segments);
-    if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-    return file;
+    for (const [urlPath, g] of Object.entries(options.generated)) entries.set(urlPath, make(g.type, NO_STORE, { identity: g.body }, false));
+    return new StaticFiles(entries, entries.get('/index.html'), precompressed);
   }
 
   /**
-   * Reads `file` (from resolve) if it is a regular file inside the folder; undefined otherwise.
-   * `cacheControl` overrides the caching rule (index.html for app paths).
+   * The file for a normalised path; an app path ("/tab/home/search": no extension, not under
+   * /assets/) gets index.html. Undefined when nothing is there.
    */
-  async reply(file: string, urlPath: string, request: { acceptEncoding?: string; ifNoneMatch?: string }, cacheControl?: string): Promise<FileReply | undefined> {
-    const entry = await this.load(file);
-    if (entry === undefined) return undefined;
-    const cache = cacheControl ?? (urlPath.startsWith('/assets/') ? IMMUTABLE : path.basename(file) === 'index.html' ? NO_STORE : REVALIDATE);
-    const headers: Record<string, string> = {
-      'Content-Type': contentType(file),
-      'Cache-Control': cache,
-      'X-Content-Type-Options': 'nosniff',
-    };
-    if (cache !== NO_STORE) headers.ETag = entry.etag;
-    const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
-    if (compressible) headers.Vary = 'Accept-Encoding';
-    if (cache !== NO_STORE && request.ifNoneMatch !== undefined && request.ifNoneMatch.split(',').some((t) => t.trim() === entry.etag)) {
-      return { status: 304, headers, body: Buffer.alloc(0) };
-    }
-    let body = entry.raw;
-    const encoding = compressible && entry.raw.length > 512 ? chooseEncoding(request.acceptEncoding) : 'identity';
-    if (encoding === 'br') {
-      entry.br ??= brotliCompressSync(entry.raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } });
-      body = entry.br;
-    } else if (encoding === 'gzip') {
-      entry.gzip ??= gzipSync(entry.raw, { level: 9 });
-      body = entry.gzip;
-    }
-    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-    headers['Content-Length'] = String(body.length);
-    return { status: 200, headers, body };
+  private find(urlPath: string): Entry | undefined {
+    const hit = this.entries.get(urlPath === '/' ? '/index.html' : urlPath);
+    if (hit) return hit;
+    const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+    return urlPath.startsWith('/assets/') || last.includes('.') ? undefined : this.index;
   }
 
-  private async load(file: string): Promise<Entry | undefined> {
-    let stat;
-    try {
-      stat = await fs.stat(file);
-    } catch {
-      return undefined;
+  /** True when a GET or HEAD of `urlPath` would be answered. */
+  has(urlPath: string): boolean {
+    return this.find(urlPath) !== undefined;
+  }
+
+  /**
+   * Answers a GET or HEAD of the normalised `urlPath` with its file, or 304 when the client's
+   * ETag matches; `extra` is appended to the headers (HSTS). Returns the status, or undefined
+   * when there is no such file (nothing was written).
+   */
+  answer(req: http.IncomingMessage, res: http.ServerResponse, urlPath: string, extra: string[]): number | undefined {
+    const entry = this.find(urlPath);
+    if (entry === undefined) return undefined;
+    const v = entry.variants;
+    const encoding = v.br || v.gzip ? chooseEncoding(req.headers['accept-encoding'], { br: v.br !== undefined, gzip: v.gzip !== undefined }) : 'identity';
+    const variant = v[encoding] ?? v.identity;
+    const inm = req.headers['if-none-match'];
+    if (inm !== undefined && matches(inm, entry.etags)) {
+      res.writeHead(304, extra.length > 0 ? variant.notModified.concat(extra) : variant.notModified);
+      res.end();
+      return 304;
     }
-    if (!stat.isFile()) return undefined;
-    const cached = this.cache.get(file);
-    if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached;
-    // a symbolic link inside the folder must not lead out of it
-    const root = await this.realRoot;
-    const real = await fs.realpath(file).catch(() => undefined);
-    if (real === undefined || !real.startsWith(root + path.sep)) return undefined;
-    const raw = await fs.readFile(real);
-    const entry: Entry = { mtimeMs: stat.mtimeMs, size: stat.size, etag: `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`, raw };
-    this.cache.set(file, entry);
-    return entry;
+    res.writeHead(200, extra.length > 0 ? variant.headers.concat(extra) : variant.headers);
+    res.end(req.method === 'HEAD' ? undefined : variant.body);
+    return 200;
   }
 }

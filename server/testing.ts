@@ -13,10 +13,10 @@ export function startTestRelay(sandbox: Sandbox, over: Partial<RelayOptions> = {
   return startRelay({
     distDir: path.resolve(dist),
     appConfig: {
-      // what a deployer's config.json might still hold: the relay serves it without these
+      // what a deployer's config.json might still hold: the relay serves its own path and no user name
       serviceEndpoint: 'https://service.example/ws/ta/crr/service.cfm',
       agencyUserName: 'left-over-user',
-      agencyPassword: 'left-over-password',
+      agencyPassword: '',
       ratesEndpoint: `${sandbox.url}/latest`,
       visitorCountryEndpoint: `${sandbox.url}/json`,
       supportPhone: '+442071234567',
