@@ -1,10 +1,14 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-/** `npm run serve` itself: settings from the environment. */
+/** `npm run serve` itself: the compiled relay under plain node, settings from the environment. */
+const compiled = path.join(__dirname, 'dist', 'main.js');
+beforeAll(() => {
+  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: path.join(__dirname, '..'), stdio: 'inherit' });
+}, 60_000);
 const dist = mkdtempSync(path.join(tmpdir(), 'relay-main-'));
 writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quendrel</title>');
 writeFileSync(
@@ -12,13 +16,17 @@ writeFileSync(
   JSON.stringify({
     serviceEndpoint: 'https://service.example/ws/ta/crr/service.cfm',
     agencyUserName: 'agency',
-    agencyPassword: 'file-secret',
+    agencyPassword: '',
     ratesEndpoint: 'https://rates.example/latest',
     visitorCountryEndpoint: 'https://ip.example/json',
     supportPhone: '+442071234567',
     supportEmail: 'support@quendrel.example',
   }),
 );
+const leaky = path.join(dist, 'leaky');
+mkdirSync(leaky);
+writeFileSync(path.join(leaky, 'index.html'), '<!doctype html>');
+writeFileSync(path.join(leaky, 'config.json'), JSON.stringify({ agencyPassword: 'file-secret' }));
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const PASSWORD = 'env-secret-value';
@@ -33,7 +41,7 @@ const GOOD = {
 
 function run(env: Record<string, string | undefined>, onLine?: (line: string) => Promise<void>): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    const child = spawn(process.execPath, [compiled], {
       env: { PATH: process.env.PATH, ...env } as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -60,11 +68,17 @@ describe('npm run serve', () => {
     ['a plain-http service', { SERVICE_ENDPOINT: 'http://service.example/ws' }, 'SERVICE_ENDPOINT must use https'],
     ['no built app', { DIST_DIR: path.join(dist, 'missing') }, 'could not be read as JSON (run npm run build first'],
     ['a bad port', { PORT: 'eighty' }, 'PORT must be a port number'],
+    ['a settings file with a password in the served folder', { DIST_DIR: leaky }, `${path.join(leaky, 'config.json')} holds an agency password`],
+    ['a limit that is no rate', { LIMIT_BOOKING: 'ten' }, 'LIMIT_BOOKING must be requests/seconds'],
+    ['a proxy setting that trusts every client', { TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would let any client name its own address'],
+    ['a bad reply cap', { MAX_REPLY_BYTES: '-1' }, 'MAX_REPLY_BYTES must be a positive number'],
+    ['a Redis server that is not there', { REDIS_URL: 'redis://:redis-secret@127.0.0.1:1' }, 'REDIS_URL: the Redis server could not be reached'],
   ])('stops at start with %s, naming the setting and never the password', async (_, over, text) => {
     const { code, out } = await run({ ...GOOD, ...over });
     expect(code).toBe(1);
     expect(out).toContain(text);
     expect(out).not.toContain(PASSWORD);
+    expect(out).not.toMatch(/secret/);
   });
 
   it('serves with the settings from the environment', async () => {
