@@ -1,4 +1,8 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test, expect, screen } from './fixtures';
+import { requestBody } from '../src/services/formEncode';
+import { countriesRequest, requestorBlock } from '../src/services/messages';
 import { SANDBOX_USER } from '../sandbox/server';
 import { startTestRelay } from '../server/testing';
 import type { Relay } from '../server/relay';
@@ -98,5 +102,37 @@ test('the web build can be added to the home screen: manifest with the name, the
     expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
     // a PNG's width is the big-endian word at byte 16
     expect((await res.body()).readUInt32BE(16)).toBe(width);
+  }
+});
+
+test("another site's page cannot use the relay: a posted form and a script's request are refused, nothing reaches the service", async ({ page, sandbox }) => {
+  const lines: string[] = [];
+  relay = await startTestRelay(sandbox, { log: (line) => void lines.push(line) });
+  const target = `${relay.url}/ws/ta/crr/service.cfm`;
+  const xml = countriesRequest(requestorBlock('', ''));
+  // the attacker's page: another site (localhost, not 127.0.0.1) that posts to the relay as soon as it loads
+  const attacker = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>Win a car</title>
+      <form id="f" method="POST" action="${target}" enctype="application/x-www-form-urlencoded">
+        <input type="hidden" name="requestXML" value="${xml.replace(/"/g, '&quot;')}">
+      </form>
+      <script>
+        fetch(${JSON.stringify(target)}, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: ${JSON.stringify(requestBody(xml))} })
+          .finally(() => document.getElementById('f').submit());
+      </script>`);
+  });
+  await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
+  try {
+    const submitted = page.waitForURL(target);
+    await page.goto(`http://localhost:${(attacker.address() as AddressInfo).port}/`);
+    await submitted;
+    await expect(page.locator('body')).toHaveText('Requests from other sites are not relayed.');
+    // the relay's log: both requests, the script's and the form's, answered 403
+    await expect.poll(() => lines.filter((l) => / POST \/ws\/ta\/crr\/service\.cfm 403 /.test(l)).length).toBe(2);
+    expect(sandbox.state.counts.getCountriesRQ).toBeUndefined();
+  } finally {
+    attacker.closeAllConnections();
+    await new Promise<void>((resolve) => attacker.close(() => resolve()));
   }
 });
