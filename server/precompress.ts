@@ -1,15 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
-import { COMPRESSIBLE } from './staticFiles';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-/** Files smaller than this gain too little from compression to be worth a second form. */
-const MIN_BYTES = 512;
+import { COMPRESSIBLE, compressedForms } from './staticFiles';
 
 /**
  * Writes the brotli (.br) and gzip (.gz) forms of every compressible file of a build beside it,
@@ -23,19 +15,10 @@ export async function precompress(dir: string): Promise<number> {
   let done = 0;
   await Promise.all(
     files.map(async (file) => {
-      const raw = await fs.readFile(file);
-      if (raw.length < MIN_BYTES) return;
-      const forms: [string, Buffer][] = [
-        ['.br', await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })],
-        ['.gz', await gzip(raw, { level: 9 })],
-      ];
-      let wrote = false;
-      for (const [suffix, packed] of forms) {
-        if (packed.length >= raw.length) continue;
-        await fs.writeFile(file + suffix, packed);
-        wrote = true;
-      }
-      if (wrote) done++;
+      const { br, gzip } = await compressedForms(await fs.readFile(file), true);
+      if (br) await fs.writeFile(`${file}.br`, br);
+      if (gzip) await fs.writeFile(`${file}.gz`, gzip);
+      if (br || gzip) done++;
     }),
   );
   return done;

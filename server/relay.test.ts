@@ -70,7 +70,7 @@ interface RawReply {
 }
 
 /** A raw request, so paths and bodies reach the server exactly as written (fetch would normalise "/../"). */
-function raw(relay: Relay, rawPath: string, options: { method?: string; headers?: Record<string, string>; body?: string | Buffer[] } = {}): Promise<RawReply> {
+function raw(relay: Relay, rawPath: string, options: { method?: string; headers?: Record<string, string>; body?: string | string[] } = {}): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port: relay.port, path: rawPath, method: options.method ?? 'GET', headers: options.headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -494,6 +494,16 @@ describe('serving the built app', () => {
     expect(gunzipSync(gz.body).toString()).toContain('yyyy');
     const none = await get('identity');
     expect([none.headers['content-encoding'], none.text.length]).toEqual([undefined, 4020]);
+
+    // a build made without them gets them once, at start
+    const bare = mkdtempSync(path.join(tmpdir(), 'relay-bare-'));
+    writeFileSync(path.join(bare, 'index.html'), `<!doctype html><title>Quendrel</title>${'<!-- padding -->'.repeat(64)}`);
+    const started: string[] = [];
+    const other = await relayWith({ distDir: bare, log: (l) => void started.push(l) });
+    const res = await raw(other, '/', { headers: { 'Accept-Encoding': 'br' } });
+    expect(brotliDecompressSync(res.body).toString()).toContain('<title>Quendrel</title>');
+    expect(started[0]).toMatch(/^relay: 1 files of .* compressed at start/);
+    rmSync(bare, { recursive: true, force: true });
   });
 
   it('answers 304 to a matching, weak or "*" ETag; HEAD without a body; other methods 405', async () => {

@@ -180,7 +180,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   } catch {
     throw new RelaySetupError(`The built app ${options.distDir} could not be read (run npm run build first, or set DIST_DIR).`);
   }
-  if (files.precompressed === 0) log(`relay: no file in ${options.distDir} has a compressed form; npm run build makes them`);
+  if (files.compressedAtStart > 0) log(`relay: ${files.compressedAtStart} files of ${options.distDir} had no compressed form from the build and were compressed at start (npm run build makes smaller ones)`);
 
   let redis: Redis | undefined;
   if (options.redisUrl) {

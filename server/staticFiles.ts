@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 /** Content types of the files a Vite build of the app holds. */
 const TYPES: Record<string, string> = {
@@ -38,6 +40,25 @@ export function contentType(file: string): string {
 }
 
 export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** Files smaller than this gain too little from compression to be worth a second form. */
+export const MIN_COMPRESS_BYTES = 512;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * The brotli and gzip forms of a file: at the highest levels at build time, at quick ones when the
+ * relay has to make them at start. Forms that would not be smaller are left out.
+ */
+export async function compressedForms(raw: Buffer, best: boolean): Promise<{ br?: Buffer; gzip?: Buffer }> {
+  if (raw.length < MIN_COMPRESS_BYTES) return {};
+  const [br, gz] = await Promise.all([
+    brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+    gzip(raw, { level: best ? 9 : 6 }),
+  ]);
+  return { br: br.length < raw.length ? br : undefined, gzip: gz.length < raw.length ? gz : undefined };
+}
 const SUFFIX = { br: '.br', gzip: '.gz' } as const;
 
 /** The best encoding the client accepts (q=0 refuses one) among those a file has. */
@@ -123,7 +144,7 @@ function matches(ifNoneMatch: string, etags: Set<string>): boolean {
  * The built app, read into memory once at start (a build is a few MB): answering a request
  * touches no disk. Only regular files inside the folder are taken, no hidden file or folder, no
  * link that leads out of it; the settings file is never among them (the relay makes its own).
- * Compressed forms come from the build; a file without them is sent as it is.
+ * Compressed forms come from the build (or, for a build without them, are made once at start).
  * Hashed files under /assets/ are immutable, index.html and the generated files are never
  * cached, the rest is revalidated with an ETag made from the content (the same on every instance).
  */
@@ -131,8 +152,8 @@ export class StaticFiles {
   private constructor(
     private readonly entries: Map<string, Entry>,
     private readonly index: Entry | undefined,
-    /** Files that had a compressed form beside them. */
-    readonly precompressed: number,
+    /** Files that had no compressed form from the build, compressed at start instead. */
+    readonly compressedAtStart: number,
   ) {}
 
   static async load(root: string, options: StaticOptions): Promise<StaticFiles> {
@@ -154,7 +175,7 @@ export class StaticFiles {
     const common = Object.entries(options.headers).flat();
     const generatedNames = new Set(Object.keys(options.generated).map((p) => p.toLowerCase()));
     const entries = new Map<string, Entry>();
-    let precompressed = 0;
+    let compressedAtStart = 0;
     const make = (type: string, cache: string, bodies: Partial<Record<Encoding, Buffer>> & { identity: Buffer }, compressible: boolean): Entry => {
       const variants: Partial<Record<Encoding, Variant>> = {};
       for (const [encoding, body] of Object.entries(bodies) as [Encoding, Buffer][]) {
@@ -179,13 +200,17 @@ export class StaticFiles {
           const twin = found.get(urlPath + SUFFIX[encoding]);
           if (twin) bodies[encoding] = await fs.readFile(twin);
         }
-        if (bodies.br || bodies.gzip) precompressed++;
+        if (!bodies.br && !bodies.gzip) {
+          // a build not made by npm run build: compressed once here, never while answering
+          Object.assign(bodies, await compressedForms(bodies.identity, false));
+          if (bodies.br || bodies.gzip) compressedAtStart++;
+        }
       }
       const cache = urlPath.startsWith('/assets/') ? IMMUTABLE : path.basename(urlPath) === 'index.html' ? NO_STORE : REVALIDATE;
       entries.set(urlPath, make(contentType(urlPath), cache, bodies, compressible));
     }
     for (const [urlPath, g] of Object.entries(options.generated)) entries.set(urlPath, make(g.type, NO_STORE, { identity: g.body }, false));
-    return new StaticFiles(entries, entries.get('/index.html'), precompressed);
+    return new StaticFiles(entries, entries.get('/index.html'), compressedAtStart);
   }
 
   /**

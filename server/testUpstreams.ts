@@ -17,7 +17,7 @@ export interface TestUpstream {
 }
 
 /** A server whose every answer `handle` writes; it counts requests and the bytes it managed to send. */
-export async function startUpstream(handle: (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void | Promise<void>): Promise<TestUpstream> {
+export async function startUpstream(handle: (req: http.IncomingMessage, res: http.ServerResponse, body: string) => unknown): Promise<TestUpstream> {
   const state = { count: 0, written: [] as number[] };
   const server = http.createServer((req, res) => {
     state.count++;
