@@ -6,7 +6,7 @@ import globals from 'globals';
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'node_modules/**', 'bench-results/**', 'src/data/locations.json', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**', 'ios/**'],
+    ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'bench-results/**', 'src/data/locations.json', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**', 'ios/**'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

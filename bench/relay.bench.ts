@@ -102,9 +102,17 @@ const rss = (pid: number): number => {
   return m ? Number(m[1]) / 1024 : NaN;
 };
 
-async function throughput(url: string, seconds: number): Promise<number> {
-  const r = await autocannon({ url, connections: 200, duration: seconds, workers: 2 });
-  return r.requests.average;
+/** CPU time a process has used so far, in ms (utime + stime, in ticks of 10 ms). */
+function cpuMs(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(f[11]) + Number(f[12])) * 10;
+}
+
+/** Requests per second at 200 connections, and the server's CPU time per request (steadier than the rate on a busy machine). */
+async function throughput(server: Server, seconds: number): Promise<{ rps: number; cpuUs: number }> {
+  const before = cpuMs(server.pid);
+  const r = await autocannon({ url: `${server.url}/index.html`, connections: 200, duration: seconds, workers: 2 });
+  return { rps: r.requests.average, cpuUs: ((cpuMs(server.pid) - before) * 1000) / r.requests.total };
 }
 
 async function latency(url: string, body: string, seconds: number): Promise<{ p50: number; p99: number; rps: number; non2xx: number }> {
@@ -240,22 +248,27 @@ const unlimited = Object.fromEntries(['LIMIT_AVAILABILITY', 'LIMIT_TERMS', 'LIMI
 const results: Record<string, unknown> = {};
 const servers: Server[] = [];
 try {
-  const minimal = await startProcess('minimal server', ['bench/relayBaseline.mjs', 'static', path.join(dist, 'index.html')]);
   const relay = await relayProcess('relay', serviceUrl, unlimited);
+  const minimal = await startProcess('minimal server', ['bench/relayBaseline.mjs', 'static', path.join(dist, 'index.html')]);
+  // the same file with the very headers the relay sends with it (security policy and all), as a like-for-like baseline
+  const sent = await fetch(`${relay.url}/index.html`);
+  const relayHeaders = Object.fromEntries([...sent.headers].filter(([k]) => !['date', 'connection', 'keep-alive', 'content-type', 'content-length'].includes(k)));
+  const headersFile = path.join(root, 'bench-results', 'relay-index-headers.json');
+  mkdirSync(path.dirname(headersFile), { recursive: true });
+  writeFileSync(headersFile, JSON.stringify(relayHeaders));
+  const minimalHeaders = await startProcess('minimal server with the same headers', ['bench/relayBaseline.mjs', 'static', path.join(dist, 'index.html'), headersFile]);
   const proxy = await startProcess('minimal proxy', ['bench/relayBaseline.mjs', 'proxy', serviceUrl]);
-  servers.push(minimal, relay, proxy);
+  servers.push(minimal, minimalHeaders, relay, proxy);
 
-  // 1. index.html at 200 connections, the two in turn
+  // 1. index.html at 200 connections, the three in turn
   console.log('index.html throughput at 200 connections (3 rounds of 5 s each) ...');
-  await throughput(`${minimal.url}/index.html`, 2);
-  await throughput(`${relay.url}/index.html`, 2);
-  const rps = { minimal: [] as number[], relay: [] as number[] };
-  for (let i = 0; i < 3; i++) {
-    rps.minimal.push(await throughput(`${minimal.url}/index.html`, 5));
-    rps.relay.push(await throughput(`${relay.url}/index.html`, 5));
-  }
-  const tput = { minimal: median(rps.minimal), relay: median(rps.relay) };
-  results.throughput = { ...rps, median: tput, ratio: tput.relay / tput.minimal, goal: 0.9 };
+  const trio = { minimal, minimalHeaders, relay };
+  for (const s of Object.values(trio)) await throughput(s, 2);
+  const runs = { minimal: [] as { rps: number; cpuUs: number }[], minimalHeaders: [] as { rps: number; cpuUs: number }[], relay: [] as { rps: number; cpuUs: number }[] };
+  for (let i = 0; i < 3; i++) for (const [k, s] of Object.entries(trio) as [keyof typeof trio, Server][]) runs[k].push(await throughput(s, 5));
+  const med = (k: keyof typeof runs) => ({ rps: median(runs[k].map((r) => r.rps)), cpuUs: median(runs[k].map((r) => r.cpuUs)) });
+  const tput = { minimal: med('minimal'), minimalHeaders: med('minimalHeaders'), relay: med('relay') };
+  results.throughput = { runs, median: tput, ratio: tput.relay.rps / tput.minimal.rps, ratioSameHeaders: tput.relay.rps / tput.minimalHeaders.rps, goal: 0.9 };
 
   // 2. getCountriesRQ: direct, through the minimal proxy, through the relay
   console.log('getCountriesRQ latency at 10 connections (2 rounds of 5 s each) ...');
@@ -311,7 +324,8 @@ try {
 }
 
 type Mem = { idle: number; peak: number; backInS: number | null; after: number };
-const t = results.throughput as { median: { minimal: number; relay: number }; ratio: number };
+type Tput = { rps: number; cpuUs: number };
+const t = results.throughput as { median: { minimal: Tput; minimalHeaders: Tput; relay: Tput }; ratio: number; ratioSameHeaders: number };
 const c = results.countries as Record<'direct' | 'proxy' | 'relay', { p50: number; p99: number; non2xx: number }> & { p99RelayOverDirect: number };
 const mem = results.memory as Record<'atCap' | 'fiftyMb', { relay: Mem & { statuses: [number, number][] }; proxy: Mem }>;
 const sl = results.slowloris as Record<'minimal' | 'relay', { probeMedianMs: number; probeFailures: number; probes: number; openAtEnd: number }>;
@@ -319,7 +333,9 @@ const ab = results.abuse as Record<'proxy' | 'relay', { booked: number; bookMs: 
 const mb = (x: number) => `${Math.round(x)} MB`;
 const back = (m: Mem) => (m.backInS === null ? `not within the wait (${mb(m.after)})` : `${round(m.backInS)} s`);
 const rows: [string, string, string, string][] = [
-  ['index.html, requests/s at 200 connections', `${Math.round(t.median.minimal)}`, `${Math.round(t.median.relay)} (${t.ratio.toFixed(2)} x)`, '>= 0.90 x'],
+  ['index.html, requests/s at 200 connections', `${Math.round(t.median.minimal.rps)}`, `${Math.round(t.median.relay.rps)} (${t.ratio.toFixed(2)} x)`, '>= 0.90 x'],
+  ['  ... server CPU per request, us', `${round(t.median.minimal.cpuUs)}`, `${round(t.median.relay.cpuUs)} (${(t.median.minimal.cpuUs / t.median.relay.cpuUs).toFixed(2)} x the rate)`, ''],
+  ['  ... minimal server sending the same headers', `${Math.round(t.median.minimalHeaders.rps)} req/s, ${round(t.median.minimalHeaders.cpuUs)} us`, `${t.ratioSameHeaders.toFixed(2)} x its rate, ${(t.median.minimalHeaders.cpuUs / t.median.relay.cpuUs).toFixed(2)} x by CPU`, 'like for like'],
   ['getCountriesRQ p50 / p99 ms: sandbox direct', `${c.direct.p50} / ${c.direct.p99}`, '', 'baseline'],
   ['getCountriesRQ p50 / p99 ms: through it', `${c.proxy.p50} / ${c.proxy.p99}`, `${c.relay.p50} / ${c.relay.p99} (p99 ${c.p99RelayOverDirect.toFixed(2)} x direct)`, 'p99 <= 1.5 x direct'],
   ['10 replies at the 8 MB cap: idle / peak RSS', `${mb(mem.atCap.proxy.idle)} / ${mb(mem.atCap.proxy.peak)}`, `${mb(mem.atCap.relay.idle)} / ${mb(mem.atCap.relay.peak)}`, 'peak < 300 MB'],

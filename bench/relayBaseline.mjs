@@ -1,5 +1,6 @@
 // The minimal Node servers the relay benchmark measures the relay against, run as their own process:
-//   node bench/relayBaseline.mjs static <file>   serves the file from memory for every GET
+//   node bench/relayBaseline.mjs static <file> [headers.json]   serves the file from memory for every GET,
+//                                                with only its type and length, or with the headers in the JSON file
 //   node bench/relayBaseline.mjs proxy <url>     passes every POST to <url> and streams the reply back, unchecked
 // Both listen on a free loopback port and print it.
 import http from 'node:http';
@@ -9,8 +10,10 @@ const [kind, arg] = process.argv.slice(2);
 let handler;
 if (kind === 'static') {
   const body = readFileSync(arg);
+  const extra = process.argv[4] ? Object.entries(JSON.parse(readFileSync(process.argv[4], 'utf8'))).flat() : [];
+  const headers = ['Content-Type', 'text/html; charset=utf-8', 'Content-Length', String(body.length), ...extra];
   handler = (req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length });
+    res.writeHead(200, headers);
     res.end(body);
   };
 } else if (kind === 'proxy') {

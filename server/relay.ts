@@ -156,6 +156,22 @@ function trustFunction(trust: RelayOptions['trustProxy']): (address: string, hop
   }
 }
 
+/**
+ * Log lines to standard output, written once per turn of the event loop: a write per request
+ * (synchronous on a pipe or file) would cost more than answering a built file.
+ */
+function standardOutput(): (line: string) => void {
+  let pending = '';
+  const flush = () => {
+    process.stdout.write(pending);
+    pending = '';
+  };
+  return (line) => {
+    if (pending === '') setImmediate(flush);
+    pending += `${line}\n`;
+  };
+}
+
 /** The note a request leaves for its log line: the request root, and "repeat" for a booking answered by the guard. */
 const notes = new WeakMap<http.IncomingMessage, string>();
 
@@ -163,7 +179,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   const { config, csp, service } = prepare(options);
   const leaking = passwordFilesIn(options.distDir);
   if (leaking.length > 0) throw new RelaySetupError(passwordMessage(leaking[0]));
-  const log = options.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const log = options.log ?? standardOutput();
   const trust = trustFunction(options.trustProxy);
   const hsts = options.hstsMaxAgeSeconds ?? DEFAULT_HSTS_SECONDS;
   const hstsHeader = hsts > 0 ? ['Strict-Transport-Security', `max-age=${hsts}`] : [];
@@ -228,7 +244,8 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     trustProxy: trust,
     rewriteUrl: (req) => normalisePath(req.url ?? '/') ?? NOWHERE,
     serverFactory: (handler) => {
-      server = http.createServer((req, res) => {
+      // a connection that has not sent its headers in time is looked for every two seconds
+      server = http.createServer({ connectionsCheckingInterval: 2000 }, (req, res) => {
         if (!answerFile(req, res)) handler(req, res);
       });
       // a client has this long to send its whole request
