@@ -12,6 +12,7 @@ import { bookingRequest, countriesRequest, requestorBlock, voucherRequest, avail
 import { each, parseReply, first } from '../src/services/ReplyNode';
 import type { SessionData } from '../src/session/records';
 import { median, round } from './lib';
+import { startUpstream, streamXml } from '../server/testUpstreams';
 
 /**
  * Load and abuse figures of the relay (server/, compiled, under plain node), each beside a minimal
@@ -141,35 +142,10 @@ async function memoryDuring(pid: number, work: () => Promise<unknown>, underMb: 
   return { idle, peak, backInS: now < underMb ? (performance.now() - t) / 1000 : null, after: now };
 }
 
-/** An upstream that answers every request with `bytes` of XML, streamed in 64 KB pieces. */
+/** An upstream that answers every request with `bytes` of XML. */
 async function bigReplies(bytes: number): Promise<{ url: string; close: () => Promise<void> }> {
-  const piece = Buffer.alloc(64 * 1024, 'a');
-  Buffer.from('<getCountriesRS>').copy(piece);
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': String(bytes) });
-      let left = bytes;
-      const more = () => {
-        while (left > 0) {
-          const n = Math.min(left, piece.length);
-          left -= n;
-          if (!res.write(n === piece.length ? piece : piece.subarray(0, n))) return void res.once('drain', more);
-        }
-        res.end();
-      };
-      res.on('close', () => (left = 0));
-      more();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}${SERVICE_PATH}`,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((r) => server.close(() => r()));
-    },
-  };
+  const u = await startUpstream((_req, res) => streamXml(res, bytes));
+  return { url: u.url, close: () => u.close() };
 }
 
 /** 3,000 sockets that send a request line and then a header byte a second, while a probe fetches index.html. */
@@ -304,8 +280,8 @@ try {
   results.memory = memory;
 
   // 4. slowloris
-  console.log('3,000 trickling sockets for 16 s each, while a probe fetches index.html ...');
-  results.slowloris = { minimal: await slowloris(minimal.url, 16), relay: await slowloris(relay.url, 16) };
+  console.log('3,000 trickling sockets for 20 s each, while a probe fetches index.html ...');
+  results.slowloris = { minimal: await slowloris(minimal.url, 20), relay: await slowloris(relay.url, 20) };
 
   // 5. bulk booking and voucher enumeration from one client, default limits
   console.log('100 bookings and 200 guessed voucher numbers from one client ...');
@@ -344,7 +320,7 @@ const rows: [string, string, string, string][] = [
   ['10 replies of 50 MB: peak RSS', mb(mem.fiftyMb.proxy.peak), `${mb(mem.fiftyMb.relay.peak)} (answers ${[...new Set(mem.fiftyMb.relay.statuses.map((s) => s[0]))].join(', ')})`, 'refused, no growth'],
   ['slowloris 3,000 sockets: probe median ms', `${round(sl.minimal.probeMedianMs)}`, `${round(sl.relay.probeMedianMs)}`, ''],
   ['  ... probe failures / probes', `${sl.minimal.probeFailures} / ${sl.minimal.probes}`, `${sl.relay.probeFailures} / ${sl.relay.probes}`, 'none'],
-  ['  ... trickling sockets still open after 16 s', `${sl.minimal.openAtEnd}`, `${sl.relay.openAtEnd}`, 'closed (15 s header limit)'],
+  ['  ... trickling sockets still open after 20 s', `${sl.minimal.openAtEnd}`, `${sl.relay.openAtEnd}`, 'closed (15 s header limit)'],
   ['100 bookings from one client: made', `${ab.proxy.booked} in ${Math.round(ab.proxy.bookMs)} ms`, `${ab.relay.booked}`, 'limited (10 an hour)'],
   ['200 guessed voucher numbers: vouchers read', `${ab.proxy.vouchers}`, `${ab.relay.vouchers}`, 'limited (30 an hour)'],
 ];

@@ -5,6 +5,7 @@ import { requestBody } from '../src/services/formEncode';
 import { countriesRequest, requestorBlock } from '../src/services/messages';
 import { SANDBOX_USER } from '../sandbox/server';
 import { startTestRelay } from '../server/testing';
+import { TEST_SEARCH } from '../server/testUpstreams';
 import type { Relay } from '../server/relay';
 import type { AppContext } from '../src/shell/context';
 import type { SearchFields } from '../src/session/records';
@@ -23,16 +24,7 @@ test.afterEach(async () => {
   relay = undefined;
 });
 
-const search: SearchFields = {
-  pickup_location_name: 'Antalya Airport',
-  pickup_location: 4512,
-  returnSameLocation: true,
-  pickup_date: '05/03/2031',
-  pickup_time: '10:00 AM',
-  dropoff_date: '08/03/2031',
-  dropoff_time: '10:00 AM',
-  result: 'new',
-};
+const search: SearchFields = { ...TEST_SEARCH, pickup_location_name: 'Antalya Airport', result: 'new' };
 
 test('the app runs through the relay with empty credentials: countries, availability and terms round trips', async ({ page, sandbox }) => {
   relay = await startTestRelay(sandbox);

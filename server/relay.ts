@@ -172,6 +172,19 @@ function standardOutput(): (line: string) => void {
   };
 }
 
+/** The time as toISOString writes it; the part up to the second is made once a second. */
+let second = -1;
+let secondText = '';
+function timestamp(): string {
+  const now = Date.now();
+  const s = Math.floor(now / 1000);
+  if (s !== second) {
+    second = s;
+    secondText = new Date(s * 1000).toISOString().slice(0, 19);
+  }
+  return `${secondText}.${String(now % 1000).padStart(3, '0')}Z`;
+}
+
 /** The note a request leaves for its log line: the request root, and "repeat" for a booking answered by the guard. */
 const notes = new WeakMap<http.IncomingMessage, string>();
 
@@ -216,14 +229,14 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     password: options.account.password,
   });
 
-  const clientOf = (req: http.IncomingMessage) => proxyaddr(req, trust);
+  const clientOf = options.trustProxy === undefined ? (req: http.IncomingMessage) => req.socket.remoteAddress ?? '-' : (req: http.IncomingMessage) => proxyaddr(req, trust);
   const overTls = (req: http.IncomingMessage) => {
     if ((req.socket as { encrypted?: boolean }).encrypted) return true;
     const proto = req.headers['x-forwarded-proto'];
     return typeof proto === 'string' && trust(req.socket.remoteAddress ?? '', 0) && proto.split(',')[0].trim().toLowerCase() === 'https';
   };
   const line = (req: http.IncomingMessage, status: number, what: string, started: number) =>
-    log(`${new Date().toISOString()} ${clientOf(req)} ${loggable(req.method ?? '-')} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
+    log(`${timestamp()} ${clientOf(req)} ${loggable(req.method ?? '-')} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
 
   /** GET and HEAD of the built files: answered before the framework, from memory (see README). */
   const answerFile = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {

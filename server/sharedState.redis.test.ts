@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +7,7 @@ import { startSandbox, SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER, type Sandbox } fr
 import { requestBody } from '../src/services/formEncode';
 import { requestorBlock, voucherRequest } from '../src/services/messages';
 import { parseReply, value } from '../src/services/ReplyNode';
+import { freePort } from '../bench/lib';
 import { RELAY_PATH, startRelay, type Relay } from './relay';
 import { bookingBody, delayingProxy, type TestUpstream } from './testUpstreams';
 
@@ -17,17 +17,6 @@ import { bookingBody, delayingProxy, type TestUpstream } from './testUpstreams';
  */
 
 const REDIS_SERVER = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find(existsSync);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function startRedis(): Promise<{ url: string; child: ChildProcess }> {
   if (!REDIS_SERVER) throw new Error('redis-server is not installed: apt-get install redis-server (.ci/run installs it)');
