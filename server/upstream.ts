@@ -97,6 +97,8 @@ export class Upstream {
       const code = errorCode(e);
       return { kind: 'failed', sent: code === undefined || !NOT_SENT.has(code), reason: code === 'UND_ERR_HEADERS_TIMEOUT' || signal.aborted ? 'no answer in time' : 'unreachable' };
     }
+    // a body given up on (destroyed below) reports its abort as an error: not a crash
+    res.body.on('error', () => {});
     const failed = (reason: string): UpstreamResult => {
       res.body.destroy();
       return { kind: 'failed', sent: true, reason };
