@@ -76,7 +76,7 @@ export class RelaySetupError extends Error {
 }
 
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 50_000;
-export const DEFAULT_MAX_REPLY_BYTES = 8 * 1024 * 1024;
+const DEFAULT_MAX_REPLY_BYTES = 8 * 1024 * 1024;
 const DEFAULT_MAX_UPSTREAM = 32;
 const DEFAULT_REPEAT_WINDOW_MS = 10 * 60_000;
 const DEFAULT_HSTS_SECONDS = 365 * 24 * 3600;

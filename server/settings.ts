@@ -24,11 +24,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   };
   const given = (name: string) => (env[name] === undefined || env[name].trim() === '' ? undefined : env[name].trim());
   const required = (name: string) => given(name) ?? fail(`${name} is not set.`);
-  const positive = (name: string, fallback: number, allowZero = false): number => {
+  /** A number setting; undefined when not given, so the relay's own default applies. */
+  const positive = (name: string, allowZero = false): number | undefined => {
     const v = given(name);
-    if (v === undefined) return fallback;
+    if (v === undefined) return undefined;
     const n = Number(v);
     return Number.isFinite(n) && (n > 0 || (allowZero && n === 0)) ? n : fail(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} number.`);
+  };
+  const seconds = (name: string) => {
+    const n = positive(name);
+    return n === undefined ? undefined : n * 1000;
   };
 
   const distDir = path.resolve(given('DIST_DIR') ?? 'dist');
@@ -68,14 +73,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
     serviceEndpoint: required('SERVICE_ENDPOINT'),
     account: { userName: required('AGENCY_USER_NAME'), password: required('AGENCY_PASSWORD') },
     imgSrc: words('IMG_SRC'),
-    upstreamTimeoutMs: positive('UPSTREAM_TIMEOUT_SECONDS', 50) * 1000,
-    maxReplyBytes: positive('MAX_REPLY_BYTES', 8 * 1024 * 1024),
-    maxUpstreamRequests: positive('MAX_UPSTREAM_REQUESTS', 32),
+    upstreamTimeoutMs: seconds('UPSTREAM_TIMEOUT_SECONDS'),
+    maxReplyBytes: positive('MAX_REPLY_BYTES'),
+    maxUpstreamRequests: positive('MAX_UPSTREAM_REQUESTS'),
     limits,
-    repeatWindowMs: positive('REPEAT_WINDOW_SECONDS', 600) * 1000,
+    repeatWindowMs: seconds('REPEAT_WINDOW_SECONDS'),
     allowedOrigins: words('ALLOWED_ORIGINS'),
     trustProxy,
-    hstsMaxAgeSeconds: positive('HSTS_MAX_AGE_SECONDS', 365 * 24 * 3600, true),
+    hstsMaxAgeSeconds: positive('HSTS_MAX_AGE_SECONDS', true),
     redisUrl: given('REDIS_URL'),
     port,
     host: given('HOST') ?? '127.0.0.1',
