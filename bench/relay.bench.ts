@@ -54,8 +54,9 @@ interface Server {
 }
 
 /** Starts a server process and waits for the port it prints. */
-function startProcess(name: string, args: string[], env: Record<string, string> = {}, portLine = /on (?:http:\/\/127\.0\.0\.1:)?(\d+)/): Promise<Server> {
-  const [cmd, ...rest] = [...pin, process.execPath, ...args];
+function startProcess(name: string, args: string[], env: Record<string, string> = {}, pinned = true): Promise<Server> {
+  const portLine = /on (?:http:\/\/127\.0\.0\.1:)?(\d+)/;
+  const [cmd, ...rest] = [...(pinned ? pin : []), process.execPath, ...args];
   const child = spawn(cmd, rest, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -218,8 +219,10 @@ async function abuse(url: string, requestor: string, sandbox: Sandbox, vehicle: 
 }
 
 ensureBuilt();
+// the bookings of the abuse figures are counted in this process; the latency figures use a sandbox of its own
 const sandbox = await startSandbox();
-const serviceUrl = sandbox.url + SERVICE_PATH;
+const sandboxProcess = await startProcess('sandbox', ['--import', 'tsx', 'sandbox/main.ts'], { SANDBOX_PORT: '0' }, false);
+const serviceUrl = sandboxProcess.url + SERVICE_PATH;
 const unlimited = Object.fromEntries(['LIMIT_AVAILABILITY', 'LIMIT_TERMS', 'LIMIT_COUNTRIES', 'LIMIT_BOOKING', 'LIMIT_VOUCHER', 'LIMIT_CANCEL'].map((k) => [k, '1000000000/60']));
 const results: Record<string, unknown> = {};
 const servers: Server[] = [];
@@ -237,21 +240,21 @@ try {
   servers.push(minimal, minimalHeaders, relay, proxy);
 
   // 1. index.html at 200 connections, the three in turn
-  console.log('index.html throughput at 200 connections (3 rounds of 5 s each) ...');
+  console.log('index.html throughput at 200 connections (5 rounds of 4 s each) ...');
   const trio = { minimal, minimalHeaders, relay };
   for (const s of Object.values(trio)) await throughput(s, 2);
   const runs = { minimal: [] as { rps: number; cpuUs: number }[], minimalHeaders: [] as { rps: number; cpuUs: number }[], relay: [] as { rps: number; cpuUs: number }[] };
-  for (let i = 0; i < 3; i++) for (const [k, s] of Object.entries(trio) as [keyof typeof trio, Server][]) runs[k].push(await throughput(s, 5));
+  for (let i = 0; i < 5; i++) for (const [k, s] of Object.entries(trio) as [keyof typeof trio, Server][]) runs[k].push(await throughput(s, 4));
   const med = (k: keyof typeof runs) => ({ rps: median(runs[k].map((r) => r.rps)), cpuUs: median(runs[k].map((r) => r.cpuUs)) });
   const tput = { minimal: med('minimal'), minimalHeaders: med('minimalHeaders'), relay: med('relay') };
   results.throughput = { runs, median: tput, ratio: tput.relay.rps / tput.minimal.rps, ratioSameHeaders: tput.relay.rps / tput.minimalHeaders.rps, goal: 0.9 };
 
   // 2. getCountriesRQ: direct, through the minimal proxy, through the relay
-  console.log('getCountriesRQ latency at 10 connections (2 rounds of 5 s each) ...');
+  console.log('getCountriesRQ latency at 10 connections (3 rounds of 5 s each) ...');
   const withAccount = requestBody(countriesRequest(requestorBlock(SANDBOX_USER, SANDBOX_PASSWORD_DEFAULT)));
   const without = requestBody(countriesRequest(requestorBlock('', '')));
   const lat = { direct: [] as Awaited<ReturnType<typeof latency>>[], proxy: [] as Awaited<ReturnType<typeof latency>>[], relay: [] as Awaited<ReturnType<typeof latency>>[] };
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < 3; i++) {
     lat.direct.push(await latency(serviceUrl, withAccount, 5));
     lat.proxy.push(await latency(proxy.url + SERVICE_PATH, withAccount, 5));
     lat.relay.push(await latency(relay.url + SERVICE_PATH, without, 5));
@@ -285,17 +288,18 @@ try {
 
   // 5. bulk booking and voucher enumeration from one client, default limits
   console.log('100 bookings and 200 guessed voucher numbers from one client ...');
-  const limited = await relayProcess('relay with its default limits', serviceUrl);
-  servers.push(limited);
-  const offers = await post(serviceUrl, requestBody(availabilityRequest(requestorBlock(SANDBOX_USER, SANDBOX_PASSWORD_DEFAULT), SEARCH)));
+  const limited = await relayProcess('relay with its default limits', sandbox.url + SERVICE_PATH);
+  const abuseProxy = await startProcess('minimal proxy', ['bench/relayBaseline.mjs', 'proxy', sandbox.url + SERVICE_PATH]);
+  servers.push(limited, abuseProxy);
+  const offers = await post(sandbox.url + SERVICE_PATH, requestBody(availabilityRequest(requestorBlock(SANDBOX_USER, SANDBOX_PASSWORD_DEFAULT), SEARCH)));
   const vehicle = each(parseReply(offers.text), 'AvailInfoRS/CRRs/CRR')[0];
   const firstPnr = 100001 + sandbox.state.bookings.size;
   results.abuse = {
-    proxy: await abuse(proxy.url + SERVICE_PATH, requestorBlock(SANDBOX_USER, SANDBOX_PASSWORD_DEFAULT), sandbox, vehicle, firstPnr),
+    proxy: await abuse(abuseProxy.url + SERVICE_PATH, requestorBlock(SANDBOX_USER, SANDBOX_PASSWORD_DEFAULT), sandbox, vehicle, firstPnr),
     relay: await abuse(limited.url + SERVICE_PATH, requestorBlock('', ''), sandbox, vehicle, firstPnr),
   };
 } finally {
-  await Promise.all(servers.map(stop));
+  await Promise.all([...servers, sandboxProcess].map(stop));
   await sandbox.close();
 }
 
