@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SANDBOX_PASSWORD_DEFAULT } from '../sandbox/server';
 import { DIST, SHELL_SETTINGS, SYNCED_WEB_DIRS, checkShellSettings } from './build-shells';
 
 const run = promisify(execFile);
@@ -71,11 +72,10 @@ describe('npm run build:shells', () => {
     expect(packaged).toEqual(RELAYED);
     expect(packaged).toMatchObject({ agencyUserName: '', agencyPassword: '' });
     expect(String(packaged.serviceEndpoint).startsWith(`${String(packaged.relayOrigin)}/`)).toBe(true);
-    // the web build's own settings (the sandbox account) are not what went in
-    const webSettings = JSON.parse(readFileSync(path.join(root, 'public', 'config.json'), 'utf8')) as { agencyPassword: string };
+    // the sandbox account (the one password a development machine holds) is not what went in
     const projectDir = path.dirname(synced);
     for (const f of files(projectDir)) {
-      expect(readFileSync(path.join(projectDir, f), 'latin1').includes(webSettings.agencyPassword), f).toBe(false);
+      expect(readFileSync(path.join(projectDir, f), 'latin1').includes(SANDBOX_PASSWORD_DEFAULT), f).toBe(false);
     }
   });
 });
