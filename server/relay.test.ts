@@ -6,7 +6,7 @@ import { gzipSync, gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER, type Sandbox } from '../sandbox/server';
 import { requestBody } from '../src/services/formEncode';
-import { countriesRequest, requestorBlock, voucherRequest } from '../src/services/messages';
+import { cancelRequest, countriesRequest, requestorBlock, voucherRequest } from '../src/services/messages';
 import { each, first, parseReply, value } from '../src/services/ReplyNode';
 import { RentACar } from '../src/services/RentACar';
 import { parseConfig } from '../src/shell/config';
@@ -370,6 +370,14 @@ describe('who may use the relay, and how much', () => {
     expect(statuses.filter((s) => s === 200)).toHaveLength(30);
     expect(statuses.slice(30).every((s) => s === 429)).toBe(true);
     expect(sandbox.state.counts.resinfoRQ).toBe(30);
+  });
+
+  it('limits cancellations by a stranger who guesses voucher numbers at the default limit', async () => {
+    const relay = await relayWith();
+    const statuses: number[] = [];
+    for (let i = 0; i < 14; i++) statuses.push((await post(relay, requestBody(cancelRequest(requestorBlock('', ''), `QN${200001 + i}`)))).status);
+    expect(statuses).toEqual([...Array(10).fill(200), ...Array(4).fill(429)]);
+    expect(sandbox.state.counts.cancelbookRQ).toBe(10);
   });
 
   it('takes the client address from X-Forwarded-For only behind a trusted proxy, and logs it', async () => {
