@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestApp } from '../shell/testing';
+import { flush, makeTestApp } from '../testing/testApp';
 import { PATHS } from '../shell/Router';
 import { TRLang } from '../data/language.tr';
 import { BookingCtrl, FORM_TOP_Y, NO_COUNTRIES_TEXT } from './BookingCtrl';
-import { card, contact, offer, ok, search } from './bookingFixtures';
+import { card, contact, offer, ok, search } from '../testing/bookingFixtures';
 
 const COUNTRIES =
   '<getCountriesRS><Countries><Country code="TR"><Name>Turkey</Name></Country><Country code="DE"><Name><![CDATA[Germany]]></Name></Country>' +

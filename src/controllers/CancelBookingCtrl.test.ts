@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestApp } from '../shell/testing';
+import { flush, makeTestApp } from '../testing/testApp';
 import { AlertPopup } from '../shell/AlertPopup';
 import { CancelBookingCtrl, NOT_CANCELLED_TEXT, UNREADABLE_TEXT } from './CancelBookingCtrl';
-import { ok, sentXml } from './bookingFixtures';
+import { ok, sentXml } from '../testing/bookingFixtures';
 
 const DONE = { title: 'Booking Cancelled', body: 'Your Booking is Successfully Cancelled' };
 

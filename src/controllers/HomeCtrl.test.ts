@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, makeTestApp, type TestApp } from '../shell/testing';
+import { flush, makeTestApp, type TestApp } from '../testing/testApp';
 import { PATHS } from '../shell/Router';
 import { HomeCtrl, TIME_SLOTS, type HomeView } from './HomeCtrl';
 

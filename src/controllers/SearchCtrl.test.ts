@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { makeTestApp, type TestApp } from '../shell/testing';
+import { makeTestApp, type TestApp } from '../testing/testApp';
 import type { SearchFields } from '../session/records';
 import { first } from '../services/ReplyNode';
 import { HIDE_DELAY_MS, SearchCtrl, type SearchView } from './SearchCtrl';

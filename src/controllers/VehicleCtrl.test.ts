@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestApp } from '../shell/testing';
+import { flush, makeTestApp } from '../testing/testApp';
 import { PATHS } from '../shell/Router';
 import { isChosen } from '../session/records';
 import { TERMS_MISSING_TEXT, VehicleCtrl } from './VehicleCtrl';
-import { offer, ok, search, sentXml } from './bookingFixtures';
+import { offer, ok, search, sentXml } from '../testing/bookingFixtures';
 
 const TERMS = '<crrTermsRS><CRR code="NWR-0001"><termsData><![CDATA[<p>Bring a <b>licence</b></p>]]></termsData><clPolicy>&lt;b&gt;Free&lt;/b&gt; cancellation</clPolicy></CRR></crrTermsRS>';
 

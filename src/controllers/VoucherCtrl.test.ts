@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { flush, makeTestApp } from '../shell/testing';
+import { flush, makeTestApp } from '../testing/testApp';
 import { PATHS } from '../shell/Router';
 import { NOT_CONFIRMED_TEXT, REFUSED_TEXT, VoucherCtrl } from './VoucherCtrl';
-import { card, contact, offer, ok, search, sentXml } from './bookingFixtures';
+import { card, contact, offer, ok, search, sentXml } from '../testing/bookingFixtures';
 
 const BOOKED = '<CrrBookRS><BookInfo><PnrID><![CDATA[QN100001]]></PnrID><Status>Confirmed</Status></BookInfo></CrrBookRS>';
 const REFUSED = '<crrBookRS><Errors><Error><![CDATA[Northwind declined <this> booking]]></Error></Errors></crrBookRS>';

@@ -3,7 +3,7 @@ import { ENLang } from '../data/language.en';
 import { TRLang } from '../data/language.tr';
 import type { ContactInfo, CreditCardInfo } from '../session/records';
 import { bookingSummary, checkEntry, EMAIL_RE, formComplete, invalidFieldsBody, invalidFieldsTitle, sortCountries } from './bookingForm';
-import { card, contact, offer } from './bookingFixtures';
+import { card, contact, offer } from '../testing/bookingFixtures';
 
 describe('booking summary', () => {
   it('adds chosen extras exactly and writes the lines in shortest form', () => {

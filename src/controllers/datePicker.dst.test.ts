@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
-import { makeTestApp } from '../shell/testing';
+import { makeTestApp } from '../testing/testApp';
 import { HomeCtrl } from './HomeCtrl';
 
 function form(today: Date): HomeCtrl {

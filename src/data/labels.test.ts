@@ -3,7 +3,7 @@ import { ENLang } from './language.en';
 import { TRLang } from './language.tr';
 import { LABEL_KEYS } from './labels';
 import { RentACar } from '../services/RentACar';
-import { TEST_CONFIG } from '../shell/testing';
+import { TEST_CONFIG } from '../testing/testApp';
 
 describe('label tables', () => {
   it('have exactly the same keys in the same order', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from './Session';
-import { makeTestApp } from '../shell/testing';
+import { makeTestApp } from '../testing/testApp';
 
 describe('Session', () => {
   it('reads a never-set key or a key set to no value as absent', () => {

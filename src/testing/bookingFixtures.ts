@@ -1,7 +1,7 @@
 import { first, parseReply, type ReplyNode } from '../services/ReplyNode';
 import { leadingNumber } from '../shell/money';
 import type { ContactInfo, CreditCardInfo, SearchFields } from '../session/records';
-import type { TestApp } from '../shell/testing';
+import type { TestApp } from './testApp';
 
 /** Small replies and records for the booking screens' unit tests. */
 

@@ -1,9 +1,9 @@
-import type { AppConfig } from './config';
-import type { AppContext } from './context';
-import { AlertPopup } from './AlertPopup';
-import { CommonCtrl } from './CommonCtrl';
-import { LoadingOverlay, type OverlayTemplate } from './LoadingOverlay';
-import { Router } from './Router';
+import type { AppConfig } from '../shell/config';
+import type { AppContext } from '../shell/context';
+import { AlertPopup } from '../shell/AlertPopup';
+import { CommonCtrl } from '../shell/CommonCtrl';
+import { LoadingOverlay, type OverlayTemplate } from '../shell/LoadingOverlay';
+import { Router } from '../shell/Router';
 import { Session } from '../session/Session';
 import { RentACar } from '../services/RentACar';
 import type { HttpClient, HttpReply } from '../services/http';
