@@ -9,8 +9,9 @@ import autocannon from 'autocannon';
 import { startSandbox, SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER, SERVICE_PATH, type Sandbox } from '../sandbox/server';
 import { requestBody } from '../src/services/formEncode';
 import { bookingRequest, countriesRequest, requestorBlock, voucherRequest, availabilityRequest } from '../src/services/messages';
-import { each, parseReply, first } from '../src/services/ReplyNode';
-import type { SessionData } from '../src/session/records';
+import { parseReply, first, type ReplyNode } from '../src/services/ReplyNode';
+import { decodeOffers, type Offer } from '../src/services/replies';
+import { submittedSearch, type BookingOrder } from '../src/session/records';
 import { median, round } from './lib';
 import { startUpstream, streamXml } from '../server/testUpstreams';
 
@@ -192,9 +193,8 @@ async function slowloris(url: string, seconds: number): Promise<{ probeMedianMs:
   return { probeMedianMs: median(times), probeFailures: failures, probes: times.length + failures, openAtEnd };
 }
 
-function store(i: number, vehicle: SessionData['vehicle']): SessionData {
+function store(i: number, vehicle: Offer): BookingOrder {
   return {
-    searchFields: SEARCH,
     vehicle,
     extras: {},
     contactInfo: { title: 'Mr.', first_name: 'Bulk', last_name: `Buyer${i}`, email: 'bulk@example.com', driver_age: 30, phone_code: '90', phone_number: '5551234567', address: 'Main St. 1', city: 'Antalya', zip_code: '07000', country: 'TR' },
@@ -202,10 +202,10 @@ function store(i: number, vehicle: SessionData['vehicle']): SessionData {
   };
 }
 
-const SEARCH = { pickup_location: 4512, returnSameLocation: true, pickup_date: '05/03/2031', pickup_time: '10:00 AM', dropoff_date: '08/03/2031', dropoff_time: '10:00 AM' };
+const SEARCH = submittedSearch({ pickup_location: 4512, returnSameLocation: true, pickup_date: '05/03/2031', pickup_time: '10:00 AM', dropoff_date: '08/03/2031', dropoff_time: '10:00 AM' });
 
 /** What one client gets out of a server in bulk: bookings made, vouchers read by guessing numbers. */
-async function abuse(url: string, requestor: string, sandbox: Sandbox, vehicle: SessionData['vehicle'], firstPnr: number): Promise<{ booked: number; bookMs: number; vouchers: number }> {
+async function abuse(url: string, requestor: string, sandbox: Sandbox, vehicle: Offer, firstPnr: number): Promise<{ booked: number; bookMs: number; vouchers: number }> {
   const before = sandbox.state.bookings.size;
   const t = performance.now();
   await Promise.all(Array.from({ length: 100 }, (_, i) => post(url, requestBody(bookingRequest(requestor, store(i, vehicle))))));
@@ -292,7 +292,9 @@ try {
   const abuseProxy = await startProcess('minimal proxy', ['bench/relayBaseline.mjs', 'proxy', sandbox.url + SERVICE_PATH]);
   servers.push(limited, abuseProxy);
   const offers = await post(sandbox.url + SERVICE_PATH, requestBody(availabilityRequest(requestorBlock(SANDBOX_USER, SANDBOX_PASSWORD_DEFAULT), SEARCH)));
-  const vehicle = each(parseReply(offers.text), 'AvailInfoRS/CRRs/CRR')[0];
+  const decoded = decodeOffers(parseReply(offers.text) as ReplyNode, SEARCH);
+  if (!decoded.ok || decoded.value.offers.length === 0) throw new Error('the sandbox found no offer');
+  const vehicle = decoded.value.offers[0];
   const firstPnr = 100001 + sandbox.state.bookings.size;
   results.abuse = {
     proxy: await abuse(abuseProxy.url + SERVICE_PATH, requestorBlock(SANDBOX_USER, SANDBOX_PASSWORD_DEFAULT), sandbox, vehicle, firstPnr),

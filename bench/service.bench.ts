@@ -6,8 +6,9 @@ import { launchChromium } from './lib';
 import { BookingService, MAGIC_LOCATIONS, readRequest } from '../sandbox/booking/index';
 import { availabilityRequest, bookingRequest, requestorBlock } from '../src/services/messages';
 import { requestBody } from '../src/services/formEncode';
-import { each, first, parseReply, attr, value, type ReplyNode } from '../src/services/ReplyNode';
-import type { SessionData } from '../src/session/records';
+import { each, first, parseReply, type ReplyNode } from '../src/services/ReplyNode';
+import { decodeOffers, type Offer } from '../src/services/replies';
+import { submittedSearch, type BookingOrder } from '../src/session/records';
 import { measureParse, type ParseFigures } from './serviceParse';
 
 /**
@@ -68,12 +69,20 @@ async function chromiumFigures(): Promise<ParseFigures> {
 }
 
 function bookingFigures(): { usPerRequest: number; bytes: number } {
-  const doc = parseReply(availability(4512)) as ReplyNode;
-  const vehicle = each(doc, 'AvailInfoRS/CRRs/CRR').find((o) => each(o, 'Extras/Extra').some((x) => value(x, 'type') === 'CRR_SPL')) as ReplyNode;
+  const search = submittedSearch({
+    pickup_location: 4512,
+    returnSameLocation: false,
+    dropoff_location: 4547,
+    pickup_date: '05/03/2015',
+    pickup_time: '10:00 AM',
+    dropoff_date: '08/03/2015',
+    dropoff_time: '12:30 PM',
+  });
+  const decoded = decodeOffers(parseReply(availability(4512)) as ReplyNode, search);
+  const vehicle = (decoded.ok ? decoded.value.offers : []).find((o) => o.extras.some((x) => x.type === 'CRR_SPL')) as Offer;
   const extras: Record<string, number> = {};
-  for (const x of each(vehicle, 'Extras/Extra')) if (value(x, 'type') === 'CRR_SPL') extras[attr(x, 'code') as string] = 2;
-  const store: SessionData = {
-    searchFields: { pickup_location: 4512, returnSameLocation: false, dropoff_location: 4547, pickup_date: '05/03/2015', pickup_time: '10:00 AM', dropoff_date: '08/03/2015', dropoff_time: '12:30 PM' },
+  for (const x of vehicle.extras) if (x.type === 'CRR_SPL') extras[x.code] = 2;
+  const store: BookingOrder = {
     vehicle,
     extras,
     contactInfo: {

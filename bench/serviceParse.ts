@@ -1,10 +1,12 @@
 import { SaxesParser } from 'saxes';
-import { attr, each, parseReply, value, type ReplyNode } from '../src/services/ReplyNode';
+import { each, parseReply, type ReplyNode } from '../src/services/ReplyNode';
+import { decodeOffers } from '../src/services/replies';
+import { submittedSearch } from '../src/session/records';
 
 /**
  * The parse measurements of service.bench.ts, the same code in Node and (bundled) in Chromium:
  * the bare parser delivering every event to empty handlers, the browser's own DOMParser (Chromium
- * only), our reply tree, and our tree plus reading every field of every offer as the screens do.
+ * only), our reply tree, and our tree decoded into the offer records the screens read.
  */
 
 export interface ParseFigures {
@@ -45,36 +47,14 @@ export function domParse(xml: string): number {
   return doc.documentElement.childElementCount;
 }
 
-/** Reads every field the results, vehicle and booking screens read; returns a check figure. */
+const SEARCH = submittedSearch({ returnSameLocation: true, pickup_location: 4512 });
+
+/** Decodes every offer into the records the screens read, as the app does on receipt; returns a check figure. */
 export function readOffers(doc: ReplyNode | undefined): number {
+  const decoded = doc && decodeOffers(doc, SEARCH);
+  if (!decoded?.ok) return 0;
   let check = 0;
-  for (const crr of each(doc, 'AvailInfoRS/CRRs/CRR')) {
-    const fields = [
-      attr(crr, 'code'),
-      attr(crr, 'id', 'Group'),
-      value(crr, 'total'),
-      value(crr, 'numDays'),
-      value(crr, 'avatarImg'),
-      value(crr, 'CompanyInfo'),
-      value(crr, 'versions/version/model'),
-      value(crr, 'versions/version/segment'),
-      value(crr, 'versions/version/gearbox'),
-      value(crr, 'versions/version/Fuel_type'),
-      value(crr, 'versions/version/noofdoors'),
-      value(crr, 'versions/version/passengersquantity'),
-      value(crr, 'versions/version/baggagequantity'),
-      attr(crr, 'code', 'deliveryPlace'),
-      value(crr, 'deliveryPlace/descr'),
-      attr(crr, 'code', 'collectionPlace'),
-      value(crr, 'sessionIds'),
-    ];
-    for (const f of fields) check += f?.length ?? 0;
-    check += parseFloat(value(crr, 'total')) || 0;
-    for (const x of each(crr, 'Extras/Extra')) {
-      check += (attr(x, 'code')?.length ?? 0) + value(x, 'type').length + value(x, 'name').length + (attr(x, 'code', 'BOOK')?.length ?? 0);
-      check += parseFloat(value(x, 'price')) || 0;
-    }
-  }
+  for (const o of decoded.value.offers) check += o.code.length + o.sessionIds.length + o.extras.length + (o.total.amount ? 1 : 0);
   return check;
 }
 

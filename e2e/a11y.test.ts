@@ -130,7 +130,7 @@ async function expectAnnouncedAlert(page: Page, title: string, message: string):
 }
 
 async function closeAlert(page: Page): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: /^(OK|Tamam)$/ }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 

@@ -5,7 +5,7 @@ import { expect, screen, noOverlay } from './fixtures';
 
 interface Win {
   __quendrel: {
-    session: { set(key: string, value: unknown): void; get(): Record<string, unknown> };
+    session: { set(key: string, value: unknown): void; get(): Record<string, unknown>; submitSearch(draft: object): unknown };
     router: { go(path: string): void };
     overlay: { show(t?: string): void };
   };
@@ -15,7 +15,7 @@ interface Win {
 export async function searchFor(page: Page, pickup = 4512): Promise<void> {
   await page.evaluate((id) => {
     const app = (window as unknown as Win).__quendrel;
-    app.session.set('searchFields', {
+    app.session.submitSearch({
       pickup_location: id,
       pickup_location_name: 'Palma de Mallorca Airport',
       returnSameLocation: true,
@@ -23,7 +23,6 @@ export async function searchFor(page: Page, pickup = 4512): Promise<void> {
       pickup_time: '10:00 AM',
       dropoff_date: '08/03/2031',
       dropoff_time: '10:00 AM',
-      result: 'new',
     });
     app.overlay.show('loader');
     app.router.go('/tab/home/search');

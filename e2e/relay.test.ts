@@ -24,7 +24,7 @@ test.afterEach(async () => {
   relay = undefined;
 });
 
-const search: SearchFields = { ...TEST_SEARCH, pickup_location_name: 'Antalya Airport', result: 'new' };
+const search: SearchFields = { ...TEST_SEARCH, pickup_location_name: 'Antalya Airport' };
 
 test('the app runs through the relay with empty credentials: countries, availability and terms round trips', async ({ page, sandbox }) => {
   relay = await startTestRelay(sandbox);
@@ -33,24 +33,23 @@ test('the app runs through the relay with empty credentials: countries, availabi
   await expect(screen(page, 'home')).toBeVisible();
 
   const result = await page.evaluate(async (s) => {
-    const { config, rentACar } = window.__quendrel;
+    const { config, rentACar, session } = window.__quendrel;
     const countries = await rentACar.getCountries();
-    const offers = await rentACar.getVehicles(s);
-    const first = offers?.children.AvailInfoRS?.[0].children.CRRs?.[0].children.CRR ?? [];
-    const terms = first.length ? await rentACar.getTerms({ searchFields: s, vehicle: first[0] }) : undefined;
+    const offers = await rentACar.getVehicles(session.submitSearch(s));
+    const first = offers.ok ? offers.value.offers : [];
+    const terms = first.length ? await rentACar.getTerms(first[0]) : undefined;
     return {
       config: { serviceEndpoint: config.serviceEndpoint, user: config.agencyUserName, password: config.agencyPassword },
-      countries: countries?.children.getCountriesRS?.[0].children.Countries?.[0].children.Country?.length ?? 0,
+      countries: countries.ok ? countries.value.length : 0,
       offers: first.length,
-      termsRoot: Object.keys(terms?.children ?? {})[0],
-      termsErrors: terms?.children.crrTermsRS?.[0].children.Errors?.length ?? 0,
+      terms: terms?.ok ? 'terms' : terms?.failure,
     };
   }, search);
 
   expect(result.config).toEqual({ serviceEndpoint: '/ws/ta/crr/service.cfm', user: '', password: '' });
   expect(result.countries).toBeGreaterThan(100);
   expect(result.offers).toBeGreaterThan(0);
-  expect([result.termsRoot, result.termsErrors]).toEqual(['crrTermsRS', 0]);
+  expect(result.terms).toBe('terms');
   // the requests reached the service with the relay's account
   for (const root of ['getCountriesRQ', 'AvailInfoRQ', 'crrTermsRQ']) {
     expect(sandbox.state.counts[root]).toBe(1);

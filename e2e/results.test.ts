@@ -62,7 +62,7 @@ test("a reply that comes after the screen was left is stored and ends no other s
   await noOverlay(page);
   // another screen's own wait starts before the late reply and its delay are over
   await page.evaluate(() => (window as unknown as Win).__quendrel.overlay.show());
-  await expect.poll(() => page.evaluate(() => ((window as unknown as Win).__quendrel.session.get().vehicles as unknown[] | undefined)?.length ?? 0)).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => ((window as unknown as Win).__quendrel.session.get().vehicles as { offers: unknown[] } | undefined)?.offers.length ?? 0)).toBeGreaterThan(0);
   await page.waitForTimeout(2500);
   await expect(page.locator('ion-loading')).toHaveCount(1);
   await expect(screen(page, 'home')).toBeVisible();

@@ -186,7 +186,7 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
     pickup_time: '3:30 PM',
     dropoff_date: `${held}/4/2026`,
     dropoff_time: '11:00 AM',
-    result: 'new',
+    id: expect.any(Number),
   });
   expect(typeof (stored as { pickup_location: unknown }).pickup_location).toBe('number');
   expect(typeof (stored as { dropoff_location: unknown }).dropoff_location).toBe('number');
@@ -218,8 +218,8 @@ test('toggle off with a pickup and no drop-off: the alert has the drop-off line 
 test('"tryagain" shows its alert when the form is shown with it', async ({ page, openApp }) => {
   await openApp('/tab/about');
   await page.evaluate(() => {
-    const app = (window as unknown as { __quendrel: { router: { go(path: string, msg?: string): void } } }).__quendrel;
-    app.router.go('/tab/home', 'tryagain');
+    const app = (window as unknown as { __quendrel: { router: { go(path: string, msg?: object): void } } }).__quendrel;
+    app.router.go('/tab/home', { kind: 'voucherLost', pnr: 'QN000001' });
   });
   await expect(home(page)).toBeVisible();
   expect(await alertText(page)).toEqual({ title: 'Error!', body: 'For some technical issue your reservation not submitted, Please try again' });

@@ -7,10 +7,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, SANDBOX_PASSWORD_DEFAULT, SANDBOX_USER, type Sandbox } from '../sandbox/server';
 import { requestBody } from '../src/services/formEncode';
 import { cancelRequest, countriesRequest, requestorBlock, voucherRequest } from '../src/services/messages';
-import { each, first, parseReply, value } from '../src/services/ReplyNode';
+import { parseReply, value } from '../src/services/ReplyNode';
 import { RentACar } from '../src/services/RentACar';
+import type { Offer } from '../src/services/replies';
 import { parseConfig } from '../src/shell/config';
-import type { SessionData } from '../src/session/records';
+import { submittedSearch, type BookingOrder } from '../src/session/records';
 import { precompress } from './precompress';
 import { prepare, RELAY_PATH, startRelay, type Relay, type RelayOptions } from './relay';
 import { bookingBody, startUpstream, streamXml, TEST_SEARCH, type TestUpstream } from './testUpstreams';
@@ -122,28 +123,28 @@ describe('relaying booking requests to the service', () => {
   it('runs a whole booking through the app service object with no credentials on the device', async () => {
     const relay = await relayWith();
     const config = parseConfig({ ...appSettings(sandbox), serviceEndpoint: relay.url + RELAY_PATH, agencyUserName: '', agencyPassword: '' }, relay.url);
-    const went: string[] = [];
-    const rentACar = new RentACar(config, { go: (p: string) => void went.push(p) });
-    const searchFields = { ...TEST_SEARCH, result: 'new' as const };
-    const offers = each(await rentACar.getVehicles(searchFields), 'AvailInfoRS/CRRs/CRR');
-    expect(offers.length).toBeGreaterThan(0);
-    const vehicle = offers[0];
-    const terms = await rentACar.getTerms({ searchFields, vehicle });
-    expect(first(terms, 'crrTermsRS/Errors')).toBeUndefined();
-    const store: SessionData = {
-      searchFields,
+    const failures: unknown[] = [];
+    const rentACar = new RentACar(config, { transportFailed: (f) => void failures.push(f) });
+    const searchFields = submittedSearch(TEST_SEARCH);
+    const offers = await rentACar.getVehicles(searchFields);
+    expect(offers.ok && offers.value.offers.length).toBeGreaterThan(0);
+    const vehicle = (offers.ok && offers.value.offers[0]) as Offer;
+    expect((await rentACar.getTerms(vehicle)).ok).toBe(true);
+    const order: BookingOrder = {
       vehicle,
       extras: {},
       contactInfo: { title: 'Mr.', first_name: 'Ali', last_name: 'Veli', email: 'ali@example.com', driver_age: 30, phone_code: '90', phone_number: '5551234567', address: 'Main St. 1', city: 'Antalya', zip_code: '07000', country: 'TR' },
       creditCardInfo: { type: 'VI', card_number: '4111111111111111', card_holder: 'ALI VELI', exiryMonth: '07', exiryYear: 2031, cvv: '123' },
     };
-    const booked = await rentACar.makeBooking(store);
-    const pnr = value(booked, 'CrrBookRS/BookInfo/PnrID');
+    const booked = await rentACar.makeBooking(order);
+    const pnr = booked.ok ? booked.value.pnr : '';
     expect(pnr).not.toBe('');
-    expect(value(await rentACar.getVoucher(pnr), 'resInfoRS/resInfo/PNR/pnrID')).toBe(pnr);
-    expect(first(await rentACar.cancelBooking(pnr), 'CancelBookRS/Errors')).toBeUndefined();
-    expect(each(await rentACar.getCountries(), 'getCountriesRS/Countries/Country').length).toBeGreaterThan(100);
-    expect(went).toEqual([]);
+    const voucher = await rentACar.getVoucher(pnr);
+    expect(voucher.ok && voucher.value.voucherNumber).toBe(pnr);
+    expect((await rentACar.cancelBooking(pnr)).ok).toBe(true);
+    const countries = await rentACar.getCountries();
+    expect(countries.ok && countries.value.length).toBeGreaterThan(100);
+    expect(failures).toEqual([]);
 
     // the service saw the relay's account; the log saw the client and the request root, but neither the account nor the card
     expect(value(sandbox.state.lastRequests.crrBookRQ, 'crrBookRQ/RequestorID/UserName')).toBe(SANDBOX_USER);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { first, parseReply, value, type ReplyNode } from '../src/services/ReplyNode';
+import { parseReply, value, type ReplyNode } from '../src/services/ReplyNode';
+import { decodeOffers, type Offer } from '../src/services/replies';
 import { requestBody } from '../src/services/formEncode';
 import {
   availabilityRequest,
@@ -9,7 +10,7 @@ import {
   termsRequest,
   voucherRequest,
 } from '../src/services/messages';
-import type { SearchFields } from '../src/session/records';
+import { submittedSearch, type SearchFields } from '../src/session/records';
 import { accountProblem, relayedRequest } from './requestDocument';
 
 const ACCOUNT = { userName: 'agency & co', password: 'pa<ss>"word\'' };
@@ -24,10 +25,11 @@ const search: SearchFields = {
   dropoff_date: '08/03/2030',
   dropoff_time: '10:30 AM',
 };
-const offer = first(
-  parseReply('<AvailInfoRS><CRRs><CRR code="NWR-1"><Group id="CDMR"/><sessionIds><![CDATA[sid;a&b<c>]]></sessionIds><deliveryPlace code="D"/><collectionPlace code="C"/></CRR></CRRs></AvailInfoRS>'),
-  'AvailInfoRS/CRRs/CRR',
-) as ReplyNode;
+const decoded = decodeOffers(
+  parseReply('<AvailInfoRS><CRRs><CRR code="NWR-1"><Group id="CDMR"/><sessionIds><![CDATA[sid;a&b<c>]]></sessionIds><deliveryPlace code="D"/><collectionPlace code="C"/></CRR></CRRs></AvailInfoRS>') as ReplyNode,
+  submittedSearch(search),
+);
+const offer = (decoded.ok && decoded.value.offers[0]) as Offer;
 
 /** The form field's document, decoded as the service would read it. */
 function forwardedXml(body: string): string {
@@ -37,7 +39,7 @@ function forwardedXml(body: string): string {
 describe('documents the relay forwards', () => {
   it.each([
     ['AvailInfoRQ', availabilityRequest(EMPTY, search)],
-    ['crrTermsRQ', termsRequest(EMPTY, search, offer)],
+    ['crrTermsRQ', termsRequest(EMPTY, offer)],
     ['resinfoRQ', voucherRequest(EMPTY, 'PNR-1&2')],
     ['cancelbookRQ', cancelRequest(EMPTY, 'PNR-1')],
     ['getCountriesRQ', countriesRequest(EMPTY)],

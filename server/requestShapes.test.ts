@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { BookingService, readRequest } from '../sandbox/booking/index';
 import { requestBody } from '../src/services/formEncode';
 import * as messages from '../src/services/messages';
-import { attr, each, parseReply } from '../src/services/ReplyNode';
-import type { SearchFields, SessionData } from '../src/session/records';
+import { parseReply, type ReplyNode } from '../src/services/ReplyNode';
+import { decodeOffers, type Offer } from '../src/services/replies';
+import { submittedSearch, type BookingOrder, type SearchFields } from '../src/session/records';
 import { checkShape } from './requestDocument';
 import { REQUEST_ROOTS, REQUEST_SHAPES, type Shape } from './requestShapes';
 
@@ -17,8 +18,12 @@ import { REQUEST_ROOTS, REQUEST_SHAPES, type Shape } from './requestShapes';
 
 const service = new BookingService(() => ({ userName: 'u', password: 'p' }), () => 'http://127.0.0.1:1');
 const search: SearchFields = { pickup_location: 4512, returnSameLocation: true, pickup_date: '05/03/2031', pickup_time: '10:00 AM', dropoff_date: '08/03/2031', dropoff_time: '10:00 AM' };
-const offers = each(parseReply(service.answer(readRequest(requestBody(messages.availabilityRequest(messages.requestorBlock('u', 'p'), search))))), 'AvailInfoRS/CRRs/CRR');
-const withExtras = offers.filter((o) => each(o, 'Extras/Extra').length > 1);
+const decoded = decodeOffers(
+  parseReply(service.answer(readRequest(requestBody(messages.availabilityRequest(messages.requestorBlock('u', 'p'), search))))) as ReplyNode,
+  submittedSearch(search),
+);
+const offers: readonly Offer[] = decoded.ok ? decoded.value.offers : [];
+const withExtras = offers.filter((o) => o.extras.length > 1);
 
 const text = fc.string({ unit: fc.constantFrom('a', 'Z', ' ', '&', '<', '>', '"', "'", ']]>', '\r', '\n', 'ş', '😀', '\u0001') , maxLength: 12 });
 const maybe = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: undefined });
@@ -33,17 +38,18 @@ const searchArb: fc.Arbitrary<SearchFields> = fc.record({
   dropoff_time: maybe(fc.constantFrom('10:00 AM', '11:30 PM')),
 });
 
-const storeArb: fc.Arbitrary<SessionData> = fc.record({
+const storeArb: fc.Arbitrary<BookingOrder> = fc.record({
   searchFields: searchArb,
   vehicle: fc.constantFrom(...withExtras.slice(0, 20)),
   chosen: fc.array(fc.tuple(fc.nat(9), fc.integer({ min: 0, max: 5 })), { maxLength: 6 }),
   contact: fc.record({ first_name: text, last_name: text, email: text, address: text, city: text, zip_code: text, phone_code: text, phone_number: text, country: text, driver_age: fc.integer({ min: 18, max: 99 }) }),
   card: fc.record({ card_number: text, card_holder: text, cvv: text, exiryMonth: text, exiryYear: fc.integer({ min: 2026, max: 2040 }) }),
 }).map(({ searchFields, vehicle, chosen, contact, card }) => {
-  const codes = each(vehicle, 'Extras/Extra').map((x) => attr(x, 'code') as string);
+  const codes = vehicle.extras.map((x) => x.code);
   const extras: Record<string, number> = {};
   for (const [i, units] of chosen) if (codes[i % codes.length]) extras[codes[i % codes.length]] = units;
-  return { searchFields, vehicle, extras, contactInfo: { ...contact, title: 'Mrs.' }, creditCardInfo: { ...card, type: 'VI' } } as SessionData;
+  // the offer as if found for the generated search: the booking carries its offer's search
+  return { vehicle: { ...vehicle, search: submittedSearch(searchFields) }, extras, contactInfo: { ...contact, title: 'Mrs.' }, creditCardInfo: { ...card, type: 'VI' } } as BookingOrder;
 });
 
 /** One document of each root, written by the app from generated input. */
@@ -51,7 +57,7 @@ const documentArb: fc.Arbitrary<string> = fc.tuple(text, text, searchArb, fc.con
   const requestor = messages.requestorBlock(user, password);
   return fc.constantFrom(
     messages.availabilityRequest(requestor, s),
-    messages.termsRequest(requestor, s, offer),
+    messages.termsRequest(requestor, { ...offer, search: submittedSearch(s) }),
     messages.bookingRequest(requestor, store),
     messages.voucherRequest(requestor, pnr),
     messages.cancelRequest(requestor, pnr),

@@ -2,8 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { requestBody } from '../src/services/formEncode';
 import { bookingRequest, availabilityRequest, requestorBlock } from '../src/services/messages';
-import { each, parseReply } from '../src/services/ReplyNode';
-import type { SessionData } from '../src/session/records';
+import { parseReply, type ReplyNode } from '../src/services/ReplyNode';
+import { decodeOffers } from '../src/services/replies';
+import { submittedSearch, type BookingOrder } from '../src/session/records';
 
 /** Small servers and documents the relay's tests put in front of it or send through it. */
 
@@ -85,10 +86,10 @@ export async function bookingBody(serviceUrl: string, driver: { first: string; l
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: requestBody(availabilityRequest(requestorBlock('', ''), TEST_SEARCH)),
   });
-  const vehicle = each(parseReply(await offers.text()), 'AvailInfoRS/CRRs/CRR')[0];
-  const store: SessionData = {
-    searchFields: TEST_SEARCH,
-    vehicle,
+  const decoded = decodeOffers(parseReply(await offers.text()) as ReplyNode, submittedSearch(TEST_SEARCH));
+  if (!decoded.ok || decoded.value.offers.length === 0) throw new Error('the test search found no offer');
+  const store: BookingOrder = {
+    vehicle: decoded.value.offers[0],
     extras: {},
     contactInfo: { title: 'Mr.', first_name: driver.first, last_name: driver.last, email: 'ali@example.com', driver_age: 30, phone_code: '90', phone_number: '5551234567', address: 'Main St. 1', city: 'Antalya', zip_code: '07000', country: 'TR' },
     creditCardInfo: { type: 'VI', card_number: card, card_holder: 'ALI VELI', exiryMonth: '07', exiryYear: 2031, cvv: '123' },

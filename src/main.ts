@@ -23,6 +23,7 @@ import { CommonCtrl } from './shell/CommonCtrl';
 import { APP_CONTEXT, type AppContext } from './shell/context';
 import { Session } from './session/Session';
 import { RentACar } from './services/RentACar';
+import { TransportFailures } from './shell/TransportFailures';
 import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
 
 /** The shells turn these on themselves; the browser tests press the back button and tap the status bar as the shells do. */
@@ -42,7 +43,10 @@ async function start(): Promise<void> {
   // the service objects hold routers and promises: they must never be wrapped by Vue's reactivity
   const navigator = markRaw(new IonNavigator(vueRouter));
   const router = markRaw(new Router(navigator));
-  const rentACar = markRaw(new RentACar(config, router));
+  // the labels in force when an alert or a failure comes; the root controller is made just below
+  const alerts = markRaw(new AlertPopup(ionAlertToolkit, htmlToText, () => common.labels.ok));
+  const failures = markRaw(new TransportFailures(router, alerts, () => common.labels));
+  const rentACar = markRaw(new RentACar(config, failures));
   const common = reactive(new CommonCtrl(rentACar, markRaw(new SideMenuToggle(settingsMenu)))) as CommonCtrl;
   const ctx: AppContext = {
     config,
@@ -50,7 +54,8 @@ async function start(): Promise<void> {
     rentACar,
     router,
     overlay: markRaw(new LoadingOverlay(ionOverlayToolkit)),
-    alerts: markRaw(new AlertPopup(ionAlertToolkit, htmlToText)),
+    alerts,
+    failures,
     common,
     today: () => new Date(),
   };
@@ -66,7 +71,7 @@ async function start(): Promise<void> {
     Object.assign(window, { __quendrel: ctx, __quendrelPlain: AlertPopup.plain, __quendrelBackButton: shell.backButton });
   }
 
-  common.start();
+  void common.start();
   await vueRouter.isReady();
   app.mount('#app');
   navigator.ready();

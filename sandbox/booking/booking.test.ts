@@ -1,13 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appConfigFor, startSandbox, SANDBOX_PASSWORD_DEFAULT, SERVICE_PATH, type Sandbox } from '../server';
 import { RentACar } from '../../src/services/RentACar';
-import { attr, each, first, hasErrors, parseReply, value, type ReplyNode } from '../../src/services/ReplyNode';
+import { each, first, parseReply, value } from '../../src/services/ReplyNode';
+import type { Outcome, TransportFailure } from '../../src/services/failures';
+import type { Offer } from '../../src/services/replies';
 import type { AppConfig } from '../../src/shell/config';
-import { PATHS } from '../../src/shell/Router';
-import type { ContactInfo, SearchFields, SessionData } from '../../src/session/records';
+import { submittedSearch, type ContactInfo, type Search, type SearchFields } from '../../src/session/records';
 import { LOCATIONS_FILE } from './places';
 import { LARGE_OFFER_COUNT, MAGIC_LOCATIONS } from './index';
 
@@ -27,21 +28,27 @@ beforeEach(() => {
 
 function client(over: Partial<AppConfig> = {}) {
   const config: AppConfig = { ...appConfigFor(sandbox), requestTimeoutSeconds: 5, ...over };
-  const router = { go: vi.fn() };
-  return { rac: new RentACar(config, router), router };
+  const failures: TransportFailure[] = [];
+  return { rac: new RentACar(config, { transportFailed: (f) => failures.push(f) }), failures };
 }
 
-const search = (over: Partial<SearchFields> = {}): SearchFields => ({
-  pickup_location_name: 'Dubai International Airport (DXB)',
-  pickup_location: 4512,
-  returnSameLocation: true,
-  pickup_date: '05/03/2015',
-  pickup_time: '10:00 AM',
-  dropoff_date: '08/03/2015',
-  dropoff_time: '10:00 AM',
-  result: 'new',
-  ...over,
-});
+/** The record an outcome carries; a failure fails the test, naming it. */
+function got<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`failed: ${JSON.stringify(outcome.failure)}`);
+  return outcome.value;
+}
+
+const search = (over: Partial<SearchFields> = {}): Search =>
+  submittedSearch({
+    pickup_location_name: 'Dubai International Airport (DXB)',
+    pickup_location: 4512,
+    returnSameLocation: true,
+    pickup_date: '05/03/2015',
+    pickup_time: '10:00 AM',
+    dropoff_date: '08/03/2015',
+    dropoff_time: '10:00 AM',
+    ...over,
+  });
 
 const contact = (over: Partial<ContactInfo> = {}): ContactInfo => ({
   title: 'Ms.',
@@ -60,70 +67,56 @@ const contact = (over: Partial<ContactInfo> = {}): ContactInfo => ({
 
 const card = { type: 'VI' as const, card_number: '4111111111111111', card_holder: 'AYSE YILMAZ', exiryMonth: '07', exiryYear: 2031, cvv: '123' };
 
-const offersOf = (doc: ReplyNode | undefined) => each(doc, 'AvailInfoRS/CRRs/CRR');
-const bookable = (offer: ReplyNode) => each(offer, 'Extras/Extra').filter((x) => value(x, 'type') === 'CRR_SPL');
-
-/** Resolves with 'pending' when the promise has not settled within `ms`. */
-const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))]);
+const offersOf = (outcome: Outcome<{ offers: readonly Offer[] }>) => got(outcome).offers;
+const bookable = (offer: Offer) => offer.extras.filter((x) => x.type === 'CRR_SPL');
 
 describe('a booking from search to cancellation, through the HTTP sandbox', () => {
   it('search, terms, book, voucher, cancel, cancel again', async () => {
-    const { rac, router } = client();
+    const { rac, failures } = client();
     const s = search({ returnSameLocation: false, dropoff_location: 4547, dropoff_location_name: 'İstanbul Airport (IST)' });
 
     const offers = offersOf(await rac.getVehicles(s));
     expect(offers.length).toBeGreaterThan(1);
-    const vehicle = offers.find((o) => bookable(o).length >= 2) as ReplyNode;
+    const vehicle = offers.find((o) => bookable(o).length >= 2) as Offer;
     expect(vehicle).toBeDefined();
     for (const o of offers) {
-      expect(Number(value(o, 'total'))).toBeGreaterThan(0);
-      expect(value(o, 'numDays')).toBe('3');
-      expect(value(o, 'avatarImg')).toMatch(new RegExp(`^${sandbox.url}/images/cars/[a-z-]+\\.svg$`));
+      expect(Number(o.total.text)).toBeGreaterThan(0);
+      expect(o.numDays).toBe('3');
+      expect(o.picture).toMatch(new RegExp(`^${sandbox.url}/images/cars/[a-z-]+\\.svg$`));
     }
 
-    const terms = await rac.getTerms({ searchFields: s, vehicle });
-    expect(hasErrors(terms, 'crrTermsRS')).toBe(false);
-    expect(value(terms, 'crrTermsRS/CRR/termsData')).toMatch(/<b>.*<\/b>[\s\S]*<ul><li>[\s\S]*<br \/>[\s\S]*<a href="https:/);
-    expect(value(terms, 'crrTermsRS/CRR/clPolicy')).toContain('<p><b>Free cancellation</b>');
+    const terms = got(await rac.getTerms(vehicle));
+    expect(terms.termsData).toMatch(/<b>.*<\/b>[\s\S]*<ul><li>[\s\S]*<br \/>[\s\S]*<a href="https:/);
+    expect(terms.clPolicy).toContain('<p><b>Free cancellation</b>');
 
     const [x1, x2] = bookable(vehicle);
-    const store: SessionData = { searchFields: s, vehicle, extras: { [attr(x2, 'code') as string]: 1, [attr(x1, 'code') as string]: 2 }, contactInfo: contact(), creditCardInfo: card };
-    const booked = await rac.makeBooking(store);
-    expect(hasErrors(booked, 'crrBookRS')).toBe(false);
-    const pnr = value(booked, 'CrrBookRS/BookInfo/PnrID');
+    const { pnr } = got(await rac.makeBooking({ vehicle, extras: { [x2.code]: 1, [x1.code]: 2 }, contactInfo: contact(), creditCardInfo: card }));
     expect(pnr).toMatch(/^QN\d{6}$/);
     const sent = sandbox.state.lastRequests.crrBookRQ;
     expect(each(sent, 'crrBookRQ/BookInfo/extras/extra').map((e) => [value(e, 'code'), value(e, 'units')])).toEqual([
-      [attr(x1, 'code'), '2'],
-      [attr(x2, 'code'), '1'],
+      [x1.code, '2'],
+      [x2.code, '1'],
     ]);
     expect(value(sent, 'crrBookRQ/BookInfo/colplace')).toBe('4547');
 
-    const voucher = first(await rac.getVoucher(pnr), 'resInfoRS/resInfo');
-    expect(value(voucher, 'PNR/pnrID')).toBe(pnr);
-    const expectedTotal = Number(value(vehicle, 'total')) + 2 * Number(value(x1, 'price')) + Number(value(x2, 'price'));
-    expect(Number(value(voucher, 'PNR/Total'))).toBeCloseTo(expectedTotal, 2);
-    expect(value(voucher, 'PNR/services/srv/fromd')).toBe('05/03/2015');
-    expect(value(voucher, 'PNR/services/srv/collection/time')).toBe('10:00');
-    expect(value(voucher, 'PNR/services/srv/collection/place')).toBe(value(vehicle, 'deliveryPlace/descr'));
-    expect(value(voucher, 'PNR/services/srv/delivery/place')).toBe(value(vehicle, 'collectionPlace/descr'));
-    expect(value(voucher, 'PNR/services/srv/carGroup')).toBe(attr(vehicle, 'id', 'Group'));
-    for (const field of ['crrname', 'crraddress', 'city', 'crrtel', 'tod', 'carGroupDescr', 'unit']) expect(value(voucher, `PNR/services/srv/${field}`)).not.toBe('');
-    expect([value(voucher, 'Client/FirstName'), value(voucher, 'Client/LastName'), value(voucher, 'Client/Location'), value(voucher, 'Client/Country')]).toEqual([
-      'Ayşe',
-      'Yılmaz',
-      'İstanbul',
-      'Turkey',
-    ]);
+    const voucher = got(await rac.getVoucher(pnr));
+    expect(voucher.voucherNumber).toBe(pnr);
+    const expectedTotal = Number(vehicle.total.text) + 2 * Number(x1.price.text) + Number(x2.price.text);
+    expect(Number(voucher.total)).toBeCloseTo(expectedTotal, 2);
+    expect(voucher.pickUp).toMatchObject({ date: '05/03/2015', time: '10:00', place: vehicle.pickup.name });
+    expect(voucher.dropOff.place).toBe(vehicle.dropoff.name);
+    expect(voucher.car.group).toBe(vehicle.groupId);
+    for (const text of [voucher.partner.name, voucher.partner.address, voucher.partner.city, voucher.partner.phone, voucher.dropOff.date, voucher.car.category, voucher.car.unit]) {
+      expect(text).not.toBe('');
+    }
+    expect(voucher.client).toEqual({ firstName: 'Ayşe', lastName: 'Yılmaz', city: 'İstanbul', country: 'Turkey' });
 
-    const cancelled = await rac.cancelBooking(pnr);
-    expect(hasErrors(cancelled, 'CancelBookRS')).toBe(false);
+    expect(await rac.cancelBooking(pnr)).toEqual({ ok: true, value: { cancelled: true } });
     const again = await rac.cancelBooking(pnr);
-    expect(hasErrors(again, 'CancelBookRS')).toBe(true);
-    expect(value(again, 'CancelBookRS/Errors/Error')).toContain('already cancelled');
+    expect(again.ok || again.failure).toMatchObject({ kind: 'serviceError', message: expect.stringContaining('already cancelled') });
 
     expect(sandbox.state.counts).toEqual({ AvailInfoRQ: 1, crrTermsRQ: 1, crrBookRQ: 1, resinfoRQ: 1, cancelbookRQ: 2 });
-    expect(router.go).not.toHaveBeenCalled();
+    expect(failures).toEqual([]);
   });
 
   it('the same search gets the same offers; other dates get other offers', async () => {
@@ -131,39 +124,40 @@ describe('a booking from search to cancellation, through the HTTP sandbox', () =
     const a = offersOf(await rac.getVehicles(search()));
     const b = offersOf(await rac.getVehicles(search()));
     const c = offersOf(await rac.getVehicles(search({ dropoff_date: '09/03/2015' })));
-    expect(b).toEqual(a);
-    expect(c.map((o) => value(o, 'total'))).not.toEqual(a.map((o) => value(o, 'total')));
-    const fieldsOf = (p: string) => new Set(a.concat(c).map((o) => value(o, p)));
-    expect(fieldsOf('CompanyInfo').size).toBeGreaterThan(2);
-    expect(fieldsOf('versions/version/segment').size).toBeGreaterThan(2);
-    expect(fieldsOf('versions/version/gearbox')).toEqual(new Set(['Manual', 'Automatic']));
+    // the same offers, each decoded anew (a record of its own, with an id of its own)
+    const shown = (list: readonly Offer[]) => list.map((o) => ({ ...o, id: 0, search: undefined }));
+    expect(shown(b)).toEqual(shown(a));
+    expect(c.map((o) => o.total.text)).not.toEqual(a.map((o) => o.total.text));
+    const fieldsOf = (f: 'supplier' | 'segment' | 'gearbox') => new Set(a.concat(c).map((o) => o[f]));
+    expect(fieldsOf('supplier').size).toBeGreaterThan(2);
+    expect(fieldsOf('segment').size).toBeGreaterThan(2);
+    expect(fieldsOf('gearbox')).toEqual(new Set(['Manual', 'Automatic']));
   });
 
   it('unknown or already cancelled references and unknown offers are refused with Errors', async () => {
     const { rac } = client();
-    expect(value(await rac.getVoucher('QN999999'), 'resInfoRS/Errors/Error')).toContain('QN999999');
-    expect(hasErrors(await rac.cancelBooking('NOPE'), 'CancelBookRS')).toBe(true);
+    const refused = { ok: false, failure: { kind: 'serviceError' } };
+    const voucher = await rac.getVoucher('QN999999');
+    expect(voucher).toMatchObject(refused);
+    expect(JSON.stringify(voucher)).toContain('QN999999');
+    expect(await rac.cancelBooking('NOPE')).toMatchObject(refused);
     const [offer] = offersOf(await rac.getVehicles(search()));
-    const forged = parseReply(
-      `<CRR code="${attr(offer, 'code')}"><deliveryPlace code="${attr(offer, 'code', 'deliveryPlace')}"/><collectionPlace code="${attr(offer, 'code', 'collectionPlace')}"/><sessionIds>${value(offer, 'sessionIds').replace('QS1;2015-03-05', 'QS1;2015-03-06').replace(/&/g, '&amp;')}</sessionIds></CRR>`,
-    );
-    expect(hasErrors(await rac.getTerms({ searchFields: search(), vehicle: first(forged, 'CRR') as ReplyNode }), 'crrTermsRS')).toBe(true);
-    expect(hasErrors(await rac.getTerms({ searchFields: search({ pickup_time: '11:00 AM' }), vehicle: offer }), 'crrTermsRS')).toBe(true);
+    const forged = { ...offer, sessionIds: offer.sessionIds.replace('QS1;2015-03-05', 'QS1;2015-03-06') };
+    expect(await rac.getTerms(forged)).toMatchObject(refused);
+    expect(await rac.getTerms({ ...offer, search: search({ pickup_time: '11:00 AM' }) })).toMatchObject(refused);
   });
 
   it('a wrong agency password gets an Errors reply that does not repeat it', async () => {
     const { rac } = client({ agencyPassword: 'wrong-Pa55' });
-    const doc = await rac.getVehicles(search());
-    expect(hasErrors(doc, 'AvailInfoRS')).toBe(true);
-    expect(offersOf(doc)).toEqual([]);
-    expect(JSON.stringify(doc)).not.toContain('wrong-Pa55');
-    expect(hasErrors(await client({ agencyUserName: 'someone' }).rac.getCountries(), 'getCountriesRS')).toBe(true);
+    const outcome = await rac.getVehicles(search());
+    expect(outcome).toMatchObject({ ok: false, failure: { kind: 'serviceError' } });
+    expect(JSON.stringify(outcome)).not.toContain('wrong-Pa55');
+    expect(await client({ agencyUserName: 'someone' }).rac.getCountries()).toMatchObject({ ok: false, failure: { kind: 'serviceError' } });
   });
 
   it('the country list has codes and names', async () => {
-    const countries = each(await client().rac.getCountries(), 'getCountriesRS/Countries/Country');
-    const tr = countries.find((c) => attr(c, 'code') === 'TR');
-    expect(value(tr, 'Name')).toBe('Turkey');
+    const countries = got(await client().rac.getCountries());
+    expect(countries.find((c) => c.code === 'TR')?.name).toBe('Turkey');
     expect(countries.length).toBeGreaterThan(30);
   });
 });
@@ -175,22 +169,21 @@ describe('typed text arrives exactly as typed', () => {
     ['emoji and CDATA ends', 'Zoë 😀 ]]> end', 'Ünal 🚗', 'Flat ]]]]> 5'],
   ])('%s in names and address', async (_name, first_name, last_name, address) => {
     const { rac } = client();
-    const s = search();
-    const [vehicle] = offersOf(await rac.getVehicles(s));
-    const pnr = value(await rac.makeBooking({ searchFields: s, vehicle, contactInfo: contact({ first_name, last_name, address, city: address }), creditCardInfo: card }), 'CrrBookRS/BookInfo/PnrID');
+    const [vehicle] = offersOf(await rac.getVehicles(search()));
+    const { pnr } = got(await rac.makeBooking({ vehicle, contactInfo: contact({ first_name, last_name, address, city: address }), creditCardInfo: card }));
     const booking = sandbox.state.bookings.get(pnr);
     expect([booking?.client.FirstName, booking?.client.LastName, booking?.client.address]).toEqual([first_name, last_name, address]);
-    const voucher = await rac.getVoucher(pnr);
-    expect([value(voucher, 'resInfoRS/resInfo/Client/FirstName'), value(voucher, 'resInfoRS/resInfo/Client/Location')]).toEqual([first_name, address]);
+    const voucher = got(await rac.getVoucher(pnr));
+    expect([voucher.client.firstName, voucher.client.city]).toEqual([first_name, address]);
   });
 
   it('a sessionIds value holding "]]>" reaches the service unchanged', async () => {
     const { rac } = client();
     const tricky = 'sid]]>x]]]]>y<![CDATA[z';
-    const vehicle = first(parseReply(`<CRR code="A"><sessionIds><![CDATA[${tricky.split(']]>').join(']]]]><![CDATA[>')}]]></sessionIds></CRR>`), 'CRR') as ReplyNode;
-    expect(value(vehicle, 'sessionIds')).toBe(tricky);
-    await rac.getTerms({ searchFields: search(), vehicle });
-    await rac.makeBooking({ searchFields: search(), vehicle, contactInfo: contact(), creditCardInfo: card });
+    const [offer] = offersOf(await rac.getVehicles(search()));
+    const vehicle = { ...offer, sessionIds: tricky };
+    await rac.getTerms(vehicle);
+    await rac.makeBooking({ vehicle, contactInfo: contact(), creditCardInfo: card });
     expect(value(sandbox.state.lastRequests.crrTermsRQ, 'crrTermsRQ/crrInfo/sessionIds')).toBe(tricky);
     expect(value(sandbox.state.lastRequests.crrBookRQ, 'crrBookRQ/BookInfo/SessionIds')).toBe(tricky);
   });
@@ -203,22 +196,20 @@ describe('scripted sandbox inputs', () => {
   ])('a driver whose %s is Decline gets a refused booking', async (_name, over) => {
     const { rac } = client();
     const [vehicle] = offersOf(await rac.getVehicles(search()));
-    const doc = await rac.makeBooking({ searchFields: search(), vehicle, contactInfo: contact(over), creditCardInfo: card });
-    expect(hasErrors(doc, 'crrBookRS')).toBe(true);
-    expect(value(doc, 'crrBookRS/Errors/Error')).toMatch(/declined/);
+    const outcome = await rac.makeBooking({ vehicle, contactInfo: contact(over), creditCardInfo: card });
+    expect(outcome).toMatchObject({ ok: false, failure: { kind: 'serviceError', message: expect.stringMatching(/declined/) } });
     expect([...sandbox.state.bookings.values()].some((b) => b.client.FirstName === 'Decline' || b.client.LastName === 'decline')).toBe(false);
   });
 
   it('the empty, single and large locations', async () => {
     const { rac } = client();
     const empty = await rac.getVehicles(search({ pickup_location: MAGIC_LOCATIONS.empty }));
-    expect(first(empty, 'AvailInfoRS/CRRs')).toBeDefined();
-    expect(offersOf(empty)).toEqual([]);
+    expect(got(empty)).toMatchObject({ offers: [], skipped: 0 });
     expect(offersOf(await rac.getVehicles(search({ pickup_location: MAGIC_LOCATIONS.single })))).toHaveLength(1);
-    const large = offersOf(await rac.getVehicles(search({ pickup_location: MAGIC_LOCATIONS.large })));
-    expect(large).toHaveLength(LARGE_OFFER_COUNT);
-    for (const o of large) expect(each(o, 'Extras/Extra')).toHaveLength(8);
-    expect(new Set(large.map((o) => attr(o, 'code'))).size).toBe(LARGE_OFFER_COUNT);
+    const large = got(await rac.getVehicles(search({ pickup_location: MAGIC_LOCATIONS.large })));
+    expect([large.offers.length, large.skipped]).toEqual([LARGE_OFFER_COUNT, 0]);
+    for (const o of large.offers) expect(o.extras).toHaveLength(8);
+    expect(new Set(large.offers.map((o) => o.code)).size).toBe(LARGE_OFFER_COUNT);
   });
 
   it.runIf(existsSync(LOCATIONS_FILE))('the scripted locations are catalogue entries, and offers carry catalogue names', async () => {
@@ -226,7 +217,7 @@ describe('scripted sandbox inputs', () => {
     const byId = new Map(catalogue.map((e) => [e.PICKUP_ID, e.DESCR]));
     for (const id of Object.values(MAGIC_LOCATIONS)) expect(byId.has(id), `catalogue id ${id}`).toBe(true);
     const [offer] = offersOf(await client().rac.getVehicles(search()));
-    expect(value(offer, 'deliveryPlace/descr')).toBe(byId.get(4512));
+    expect(offer.pickup.name).toBe(byId.get(4512));
   });
 
   it.runIf(existsSync(LOCATIONS_FILE))('catalogue names with control characters, "&" and entity text reach the reply as XML can carry them', async () => {
@@ -235,13 +226,13 @@ describe('scripted sandbox inputs', () => {
     for (const entry of odd.filter((e) => e !== undefined)) {
       const offers = offersOf(await client().rac.getVehicles(search({ pickup_location: entry.PICKUP_ID })));
       expect(offers.length, entry.DESCR).toBeGreaterThan(0);
-      expect(value(offers[0], 'deliveryPlace/descr')).toBe(entry.DESCR.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, ''));
+      expect(offers[0].pickup.name).toBe(entry.DESCR.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, ''));
     }
   });
 
   it('a place missing from the catalogue is named by its id', async () => {
     const [offer] = offersOf(await client().rac.getVehicles(search({ pickup_location: 987654321 })));
-    expect(value(offer, 'deliveryPlace/descr')).toBe('Location 987654321');
+    expect(offer.pickup.name).toBe('Location 987654321');
   });
 
   it('delayMs holds back availability replies only', async () => {
@@ -257,7 +248,7 @@ describe('scripted sandbox inputs', () => {
 
   it('serves the car pictures as SVG', async () => {
     const [offer] = offersOf(await client().rac.getVehicles(search()));
-    const res = await fetch(value(offer, 'avatarImg'));
+    const res = await fetch(offer.picture);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/svg+xml');
     expect(first(parseReply(await res.text()), 'svg')).toBeDefined();
@@ -266,7 +257,7 @@ describe('scripted sandbox inputs', () => {
   });
 });
 
-describe('transport failures go to the no-network screen', () => {
+describe('transport failures are values, reported once', () => {
   async function refusedPort(): Promise<number> {
     const server = http.createServer();
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -275,25 +266,21 @@ describe('transport failures go to the no-network screen', () => {
     return port;
   }
 
-  it.each<[string, (s: Sandbox) => Promise<Partial<AppConfig>>]>([
-    ['status 500', async (s) => (s.fault({ target: 'crrBookRQ', status: 500 }), {})],
-    ['status 404 (wrong path)', async (s) => ({ serviceEndpoint: `${s.url}/ws/ta/crr/nothing.cfm` })],
-    ['a dropped connection', async (s) => (s.fault({ target: 'crrBookRQ', status: 'drop' }), {})],
-    ['no answer within requestTimeoutSeconds', async (s) => (s.fault({ target: 'crrBookRQ', status: 'hang' }), { requestTimeoutSeconds: 0.3 })],
-    ['a refused connection', async () => ({ serviceEndpoint: `http://127.0.0.1:${await refusedPort()}${SERVICE_PATH}` })],
-  ])('%s: no booking, continuation never runs, no retry', async (_name, arrange) => {
+  it.each<[string, (s: Sandbox) => Promise<Partial<AppConfig>>, TransportFailure]>([
+    ['status 500', async (s) => (s.fault({ target: 'crrBookRQ', status: 500 }), {}), { kind: 'httpStatus', status: 500 }],
+    ['status 404 (wrong path)', async (s) => ({ serviceEndpoint: `${s.url}/ws/ta/crr/nothing.cfm` }), { kind: 'httpStatus', status: 404 }],
+    ['status 503', async (s) => (s.fault({ target: 'crrBookRQ', status: 503 }), {}), { kind: 'refused', status: 503, retryAfterSeconds: undefined }],
+    ['a dropped connection', async (s) => (s.fault({ target: 'crrBookRQ', status: 'drop' }), {}), { kind: 'noAnswer' }],
+    ['no answer within requestTimeoutSeconds', async (s) => (s.fault({ target: 'crrBookRQ', status: 'hang' }), { requestTimeoutSeconds: 0.3 }), { kind: 'timedOut', seconds: 0.3 }],
+    ['a refused connection', async () => ({ serviceEndpoint: `http://127.0.0.1:${await refusedPort()}${SERVICE_PATH}` }), { kind: 'noAnswer' }],
+  ])('%s: no booking, the failure as the outcome and to the shell, no retry', async (_name, arrange, expected) => {
     const setup = client();
     const [vehicle] = offersOf(await setup.rac.getVehicles(search()));
     sandbox.reset();
     const before = sandbox.state.bookings.size;
-    const { rac, router } = client(await arrange(sandbox));
-    const continuation = vi.fn();
-    const pending = rac.makeBooking({ searchFields: search(), vehicle, contactInfo: contact(), creditCardInfo: card }).then(continuation);
-    await vi.waitFor(() => expect(router.go).toHaveBeenCalled(), { timeout: 3000 });
-    expect(await within(pending, 150)).toBe('pending');
-    expect(continuation).not.toHaveBeenCalled();
-    expect(router.go).toHaveBeenCalledTimes(1);
-    expect(router.go).toHaveBeenCalledWith(PATHS.noNetwork);
+    const { rac, failures } = client(await arrange(sandbox));
+    expect(await rac.makeBooking({ vehicle, contactInfo: contact(), creditCardInfo: card })).toEqual({ ok: false, failure: expected });
+    expect(failures).toEqual([expected]);
     expect(sandbox.state.bookings.size).toBe(before);
     expect(sandbox.state.counts.crrBookRQ ?? 0).toBeLessThanOrEqual(1);
   });

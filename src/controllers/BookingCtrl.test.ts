@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestApp } from '../testing/testApp';
-import { PATHS } from '../shell/Router';
+import { makeTestApp } from '../testing/testApp';
+import { PATHS, type ScreenMessage } from '../shell/Router';
+import { ENLang } from '../data/language.en';
 import { TRLang } from '../data/language.tr';
-import { BookingCtrl, FORM_TOP_Y, NO_COUNTRIES_TEXT } from './BookingCtrl';
+import { BookingCtrl, FORM_TOP_Y } from './BookingCtrl';
 import { card, contact, offer, ok, search } from '../testing/bookingFixtures';
 
 const COUNTRIES =
   '<getCountriesRS><Countries><Country code="TR"><Name>Turkey</Name></Country><Country code="DE"><Name><![CDATA[Germany]]></Name></Country>' +
   '<Country code="AT"><Name>Austria</Name></Country><Country><Name>No code</Name></Country></Countries></getCountriesRS>';
 
-function setup(options: { withRecords?: boolean; msg?: string } = {}) {
+function setup(options: { withRecords?: boolean; msg?: ScreenMessage; dropoff?: string } = {}) {
   const t = makeTestApp();
   const store = t.ctx.session;
-  store.set('searchFields', { ...search(), result: 'old' });
-  store.set('vehicle', offer('100', [{ code: 'GPS', name: 'GPS navigation', price: '12.50' }]));
+  const s = search({ dropoff_location_name: options.dropoff });
+  store.set('searchFields', s);
+  store.set('vehicle', offer('100', [{ code: 'GPS', name: 'GPS navigation', price: '12.50' }], undefined, s));
   store.set('extras', { GPS: 2 });
   if (options.withRecords) {
     store.set('contactInfo', contact());
@@ -29,12 +31,12 @@ function setup(options: { withRecords?: boolean; msg?: string } = {}) {
 describe('BookingCtrl on showing', () => {
   it('sums up the offer, asks for the countries under the overlay and sorts them by name', async () => {
     const { t, ctrl } = setup();
-    ctrl.enter();
+    const done = ctrl.enter();
     expect(ctrl.extrasPriceLines).toEqual(['GPS navigation - EUR 12.5 x 2 =  EUR 25']);
     expect(ctrl.totalText).toBe('EUR 125.00');
     expect(t.overlay).toEqual(['show:default']);
     t.http.reply(ok(COUNTRIES));
-    await flush();
+    await done;
     expect(ctrl.countries).toEqual([
       { code: 'AT', name: 'Austria' },
       { code: 'DE', name: 'Germany' },
@@ -51,43 +53,91 @@ describe('BookingCtrl on showing', () => {
     expect(ctrl.contactInfo).toEqual({ driver_age: 30 });
   });
 
-  it('shows the message of a refused booking as plain text, with every field as entered', () => {
-    const { t, ctrl } = setup({ withRecords: true, msg: 'Card <b>declined</b> & refused' });
+  it('shows the message of a refused booking once, as plain text, with every field as entered', () => {
+    const { t, ctrl } = setup({ withRecords: true, msg: { kind: 'bookingRefused', serviceText: 'Card <b>declined</b> & refused' } });
     ctrl.enter();
     expect(t.alerts).toEqual([{ title: 'Error!', body: 'Card &lt;b&gt;declined&lt;/b&gt; &amp; refused' }]);
     expect(ctrl.entry('first_name')).toBe('Ada');
     expect(ctrl.entry('card_number')).toBe('4111111111111111');
     expect(ctrl.entry('exiryYear')).toBe('2028');
     expect(ctrl.valid).toBe(true);
+    new BookingCtrl(t.ctx, { scrollTo: () => undefined }).enter();
+    expect(t.alerts).toHaveLength(1);
   });
 
-  it('an empty msg shows nothing; no offer goes to the search form without a request', () => {
-    const { t, ctrl } = setup({ msg: '' });
+  it.each<[string, ScreenMessage, string, string]>([
+    ['a refusal without text', { kind: 'bookingRefused', serviceText: '' }, ENLang.bookingRefusedNoReason, TRLang.bookingRefusedNoReason],
+    ['an unconfirmed booking', { kind: 'bookingNotConfirmed' }, ENLang.bookingNotConfirmed, TRLang.bookingNotConfirmed],
+  ])('%s says so in the language in force', (_, msg, english, turkish) => {
+    for (const [labels, text] of [
+      [ENLang, english],
+      [TRLang, turkish],
+    ] as const) {
+      const { t, ctrl } = setup({ msg });
+      t.ctx.common.labels = labels;
+      ctrl.enter();
+      expect(t.alerts).toEqual([{ title: 'Error!', body: text }]);
+    }
+  });
+
+  it('a message for another screen is left for it; no offer goes to the search form without a request', () => {
+    const { t, ctrl } = setup({ msg: { kind: 'voucherLost', pnr: 'QN1' } });
     t.ctx.session.set('vehicle', undefined);
     ctrl.enter();
     expect(t.alerts).toEqual([]);
     expect(t.nav).toEqual([PATHS.home]);
     expect(t.http.sent).toHaveLength(0);
     expect(t.overlay).toEqual([]);
+    expect(t.ctx.router.msg()).toEqual({ kind: 'voucherLost', pnr: 'QN1' });
   });
 
-  it('a countries reply without countries ends the overlay and says so', async () => {
+  it.each([
+    ['not XML', 'not xml'],
+    ['another reply', '<crrTermsRS/>'],
+    ['no country with a code', '<getCountriesRS><Countries><Country><Name>x</Name></Country></Countries></getCountriesRS>'],
+  ])('a countries reply that is %s ends the overlay and says so', async (_, reply) => {
     const { t, ctrl } = setup();
-    ctrl.enter();
-    t.http.reply(ok('not xml'));
-    await flush();
+    const done = ctrl.enter();
+    t.http.reply(ok(reply));
+    await done;
     expect(t.overlay).toEqual(['show:default', 'hide']);
-    expect(t.alerts).toEqual([{ title: 'Error!', body: NO_COUNTRIES_TEXT }]);
+    expect(t.alerts).toEqual([{ title: 'Error!', body: ENLang.countriesNotLoaded }]);
   });
 
-  it('shows the drop-off location only while the car goes back elsewhere', () => {
+  it('a failed countries request is the shell\'s to show: no alert of its own', async () => {
     const { t, ctrl } = setup();
-    const s = t.ctx.session.get().searchFields!;
-    s.dropoff_location_name = 'Palma Port';
+    const done = ctrl.enter();
+    t.http.reply('fail');
+    await done;
+    expect(t.nav).toEqual([PATHS.noNetwork]);
+    expect(t.alerts).toEqual([]);
+    expect(t.overlay).toEqual(['show:default', 'hide']);
+  });
+
+  it.each([
+    [true, 'Palma Airport'],
+    [false, 'Palma Port'],
+  ])('with the car going back to the same place %s, the summary names %s as the drop-off', (same, name) => {
+    const { t, ctrl } = setup({ dropoff: 'Palma Port' });
+    const s = search({ dropoff_location_name: 'Palma Port', returnSameLocation: same });
+    t.ctx.session.set('vehicle', offer('100', [], undefined, s));
     ctrl.enter();
-    expect(ctrl.dropoffName).toBe('Palma Airport');
-    s.returnSameLocation = false;
-    expect(ctrl.dropoffName).toBe('Palma Port');
+    expect(ctrl.dropoffName).toBe(name);
+  });
+
+  it('sums up the search the offer was found for, and its policy only', () => {
+    const { t, ctrl } = setup();
+    const store = t.ctx.session.get();
+    t.ctx.session.set('clPolicy', { offer: offer('1'), html: 'the policy of another offer' });
+    t.ctx.session.submitSearch({ returnSameLocation: true, pickup_location_name: 'Elsewhere', pickup_date: '01/01/2030' });
+    ctrl.enter();
+    expect(ctrl.searchFields).toBe(store.vehicle!.search);
+    expect(ctrl.searchFields?.pickup_location_name).toBe('Palma Airport');
+    expect(ctrl.clPolicy).toBe('');
+    t.ctx.session.set('clPolicy', { offer: store.vehicle!, html: '<b>Free</b>' });
+    const again = new BookingCtrl(t.ctx, { scrollTo: () => undefined });
+    again.enter();
+    expect(again.clPolicy).toBe('<b>Free</b>');
   });
 });
 
@@ -162,7 +212,6 @@ describe('BookingCtrl submit', () => {
     expect(store.creditCardInfo).toEqual(k);
     expect(store.booking?.state).toBe('ready');
     expect(t.nav).toEqual([PATHS.voucher]);
-    expect(t.ctx.router.msg()).toBe('');
     expect(t.overlay).toEqual(['show:default']);
   });
 

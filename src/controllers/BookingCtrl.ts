@@ -2,8 +2,10 @@ import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
 import { AlertPopup } from '../shell/AlertPopup';
 import { ZERO, type Decimal } from '../shell/money';
-import { attr, each, value, type ReplyNode } from '../services/ReplyNode';
-import type { ContactInfo, CreditCardInfo, ExtrasSelection, SearchFields } from '../session/records';
+import { ERROR_TITLE } from '../data/literals';
+import { shownByShell } from '../services/failures';
+import type { Country, Offer } from '../services/replies';
+import type { ContactInfo, CreditCardInfo, ExtrasSelection, Search } from '../session/records';
 import {
   bookingSummary,
   CARD_FIELDS,
@@ -16,10 +18,8 @@ import {
   isCardField,
   NEW_DRIVER_AGE,
   sortCountries,
-  type Country,
   type FormField,
 } from './bookingForm';
-import { offerDetails, type OfferDetails } from './offerDetails';
 
 export interface BookingView {
   /** Scrolls the screen so that the point `y` pixels below its top is at the top. */
@@ -29,25 +29,23 @@ export interface BookingView {
 /** Where the invalid-fields alert leaves the screen: the start of the form. */
 export const FORM_TOP_Y = 380;
 
-export const NO_COUNTRIES_TEXT = 'The list of countries could not be loaded. Please go back and open the booking form again.';
-
 let lastTicket = 0;
 
 export class BookingCtrl {
   contactInfo: ContactInfo = { driver_age: NEW_DRIVER_AGE };
   creditCardInfo: CreditCardInfo = {};
-  vehicle: ReplyNode | undefined = undefined;
-  searchFields: SearchFields | undefined = undefined;
+  vehicle: Offer | undefined = undefined;
+  /** The search the offer was found for: what is booked. */
+  searchFields: Search | undefined = undefined;
   clPolicy = '';
   readonly driverAges: number[] = driverAges();
   readonly expiryYears: number[];
-  countries: Country[] = [];
+  countries: readonly Country[] = [];
   totalPrice: Decimal = ZERO;
   totalText = '';
   carPrice = '';
   feeLines: string[] = [];
   extrasPriceLines: string[] = [];
-  details: OfferDetails = offerDetails(undefined);
   /** Typed text that failed its check: the field keeps showing it while the record field stays absent. */
   rejected: Partial<Record<FormField, string>> = {};
   /** False once the screen is left: the card fields then show nothing, so a hidden page holds no card data. */
@@ -61,49 +59,56 @@ export class BookingCtrl {
     this.expiryYears = expiryYears(app.today());
   }
 
-  enter(): void {
+  enter(): Promise<void> {
     const { session, router, alerts } = this.app;
     const store = session.get();
     const contact = store.contactInfo ?? { driver_age: NEW_DRIVER_AGE };
     const card = store.creditCardInfo ?? {};
     this.contactInfo = contact;
     this.creditCardInfo = card;
-    this.vehicle = store.vehicle;
-    this.searchFields = store.searchFields;
-    this.clPolicy = store.clPolicy ?? '';
+    const vehicle = store.vehicle;
+    this.vehicle = vehicle;
+    this.searchFields = vehicle?.search;
+    // a policy is shown only with the offer whose terms it came with
+    this.clPolicy = vehicle && store.clPolicy?.offer === vehicle ? store.clPolicy.html : '';
 
-    const msg = router.msg();
-    if (msg) alerts.alert('Error!', AlertPopup.plain(msg));
+    const msg = router.take('bookingRefused', 'bookingNotConfirmed');
+    if (msg) {
+      const labels = this.app.common.labels;
+      const text = msg.kind === 'bookingNotConfirmed' ? labels.bookingNotConfirmed : msg.serviceText || labels.bookingRefusedNoReason;
+      alerts.alert(ERROR_TITLE, AlertPopup.plain(text));
+    }
 
     const extras: ExtrasSelection = store.extras ?? {};
-    if (!store.vehicle) {
+    if (!vehicle) {
       router.go(PATHS.home);
-      return;
+      return Promise.resolve();
     }
     this.onScreen = true;
     // kept in the store from the start, so what was typed survives a visit to another tab
     if (!store.contactInfo) session.set('contactInfo', contact);
     if (!store.creditCardInfo) session.set('creditCardInfo', card);
 
-    const summary = bookingSummary(store.vehicle, extras);
-    this.details = offerDetails(store.vehicle);
+    const summary = bookingSummary(vehicle, extras);
     this.carPrice = summary.carPrice;
     this.feeLines = summary.fees;
     this.extrasPriceLines = summary.extrasLines;
     this.totalPrice = summary.totalPrice ?? ZERO;
     this.totalText = summary.totalText;
+    return this.loadCountries();
+  }
 
+  private async loadCountries(): Promise<void> {
     this.app.overlay.show();
-    this.app.rentACar.getCountries().then((doc) => {
-      const list: Country[] = [];
-      for (const c of each(doc, 'getCountriesRS/Countries/Country')) {
-        const code = attr(c, 'code');
-        if (code) list.push({ code, name: value(c, 'Name') });
-      }
+    try {
+      const outcome = await this.app.rentACar.getCountries();
+      if (!outcome.ok && shownByShell(outcome.failure)) return;
+      const list = outcome.ok ? outcome.value : [];
       this.countries = sortCountries(list);
+      if (list.length === 0) this.app.alerts.alert(AlertPopup.plain(this.app.common.labels.errorTitle), AlertPopup.plain(this.app.common.labels.countriesNotLoaded));
+    } finally {
       this.app.overlay.hide();
-      if (list.length === 0) this.app.alerts.alert('Error!', AlertPopup.plain(NO_COUNTRIES_TEXT));
-    });
+    }
   }
 
   leave(): void {
@@ -169,6 +174,6 @@ export class BookingCtrl {
     session.set('creditCardInfo', this.creditCardInfo);
     // the voucher screen places the booking only for this ticket, and only once
     session.set('booking', { id: ++lastTicket, state: 'ready' });
-    router.go(PATHS.voucher, '');
+    router.go(PATHS.voucher);
   }
 }

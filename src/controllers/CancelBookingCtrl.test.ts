@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestApp } from '../testing/testApp';
+import { makeTestApp } from '../testing/testApp';
 import { AlertPopup } from '../shell/AlertPopup';
-import { CancelBookingCtrl, NOT_CANCELLED_TEXT, UNREADABLE_TEXT } from './CancelBookingCtrl';
+import { ENLang } from '../data/language.en';
+import { TRLang } from '../data/language.tr';
+import { CancelBookingCtrl } from './CancelBookingCtrl';
 import { ok, sentXml } from '../testing/bookingFixtures';
 
 const DONE = { title: 'Booking Cancelled', body: 'Your Booking is Successfully Cancelled' };
@@ -25,16 +27,16 @@ describe('CancelBookingCtrl', () => {
 
   it.each([
     ['Errors give the service text as plain text', '<CancelBookRS><Errors><Error>No booking &lt;b&gt;QN1&lt;/b&gt; found</Error></Errors></CancelBookRS>', { title: 'Error!', body: 'No booking &lt;b&gt;QN1&lt;/b&gt; found' }],
-    ['Errors without text', '<CancelBookRS><Errors/></CancelBookRS>', { title: 'Error!', body: NOT_CANCELLED_TEXT }],
+    ['Errors without text', '<CancelBookRS><Errors/></CancelBookRS>', { title: 'Error!', body: ENLang.notCancelled }],
     ['a reply without Errors is done', '<CancelBookRS><Success/></CancelBookRS>', DONE],
-    ['a reply with another root is done', '<SomethingRS><Errors><Error>x</Error></Errors></SomethingRS>', DONE],
-    ['a reply that is no document is not reported as done', 'Service Unavailable', { title: 'Error!', body: AlertPopup.plain(UNREADABLE_TEXT) }],
+    ['a reply with another root is not reported as done', '<SomethingRS><Errors><Error>x</Error></Errors></SomethingRS>', { title: 'Error!', body: AlertPopup.plain(ENLang.cancelReplyUnreadable) }],
+    ['a reply that is no document is not reported as done', 'Service Unavailable', { title: 'Error!', body: AlertPopup.plain(ENLang.cancelReplyUnreadable) }],
   ])('%s; the overlay ends and the typed number stays', async (_, reply, alert) => {
     const { t, ctrl } = setup('QN1');
-    ctrl.hitCancel(ctrl.valid);
+    const done = ctrl.hitCancel(ctrl.valid);
     expect(t.overlay).toEqual(['show:default']);
     t.http.reply(ok(reply));
-    await flush();
+    await done;
     expect(t.alerts).toEqual([alert]);
     expect(t.overlay).toEqual(['show:default', 'hide']);
     expect(ctrl.cancelFields.voucher).toBe('QN1');
@@ -42,13 +44,30 @@ describe('CancelBookingCtrl', () => {
 
   it('sends the number exactly as typed, escaped for XML, and a second tap meanwhile sends nothing', async () => {
     const { t, ctrl } = setup(' QN 1 <script>');
-    ctrl.hitCancel(ctrl.valid);
-    ctrl.hitCancel(ctrl.valid);
+    const done = ctrl.hitCancel(ctrl.valid);
+    void ctrl.hitCancel(ctrl.valid);
     expect(t.http.sent).toHaveLength(1);
     expect(sentXml(t)).toContain('<pnrID> QN 1 &lt;script&gt;</pnrID>');
     t.http.reply(ok('<CancelBookRS><Success/></CancelBookRS>'));
-    await flush();
-    ctrl.hitCancel(ctrl.valid);
+    await done;
+    void ctrl.hitCancel(ctrl.valid);
     expect(t.http.sent).toHaveLength(2);
+  });
+
+  it('the app\'s own texts follow the language; a failed request is the shell\'s to show and frees the button', async () => {
+    const { t, ctrl } = setup('QN1');
+    t.ctx.common.labels = TRLang;
+    let done = ctrl.hitCancel(true);
+    t.http.reply(ok('<html/>'));
+    await done;
+    expect(t.alerts).toEqual([{ title: 'Hata!', body: AlertPopup.plain(TRLang.cancelReplyUnreadable) }]);
+    done = ctrl.hitCancel(true);
+    t.http.reply({ status: 500, text: '' });
+    await done;
+    expect(t.alerts).toHaveLength(1);
+    expect(t.nav).toEqual(['/tab/noNetwork']);
+    expect(t.overlay).toEqual(['show:default', 'hide', 'show:default', 'hide']);
+    void ctrl.hitCancel(true);
+    expect(t.http.sent).toHaveLength(3);
   });
 });

@@ -1,9 +1,7 @@
 import type { AppContext } from '../shell/context';
 import { AlertPopup } from '../shell/AlertPopup';
-import { hasErrors, value } from '../services/ReplyNode';
-
-export const UNREADABLE_TEXT = "The booking service's answer could not be read, so the booking may not be cancelled. Please try again.";
-export const NOT_CANCELLED_TEXT = 'The booking service did not cancel the booking.';
+import { BOOKING_CANCELLED, ERROR_TITLE } from '../data/literals';
+import { shownByShell } from '../services/failures';
 
 export class CancelBookingCtrl {
   cancelFields = { voucher: '' };
@@ -16,22 +14,21 @@ export class CancelBookingCtrl {
     return this.cancelFields.voucher !== '';
   }
 
-  hitCancel(valid: boolean): void {
+  async hitCancel(valid: boolean): Promise<void> {
     if (!valid || this.cancelFields.voucher === '' || this.busy) return;
-    const { overlay, rentACar } = this.app;
+    const { overlay, rentACar, alerts } = this.app;
     this.busy = true;
     overlay.show();
-    rentACar.cancelBooking(this.cancelFields.voucher).then((doc) => {
-      const { alerts } = this.app;
-      if (!doc) {
-        alerts.alert('Error!', AlertPopup.plain(UNREADABLE_TEXT));
-      } else if (hasErrors(doc, 'CancelBookRS')) {
-        alerts.alert('Error!', AlertPopup.plain(value(doc, 'CancelBookRS/Errors/Error') || NOT_CANCELLED_TEXT));
-      } else {
-        alerts.alert('Booking Cancelled', 'Your Booking is Successfully Cancelled');
-      }
+    try {
+      const outcome = await rentACar.cancelBooking(this.cancelFields.voucher);
+      const labels = this.app.common.labels;
+      if (outcome.ok) alerts.alert(BOOKING_CANCELLED.title, BOOKING_CANCELLED.body);
+      else if (outcome.failure.kind === 'serviceError') alerts.alert(ERROR_TITLE, AlertPopup.plain(outcome.failure.message || labels.notCancelled));
+      // a reply that cannot be read, or is not a cancellation reply, says nothing of the booking
+      else if (!shownByShell(outcome.failure)) alerts.alert(AlertPopup.plain(labels.errorTitle), AlertPopup.plain(labels.cancelReplyUnreadable));
+    } finally {
       this.busy = false;
       this.app.overlay.hide();
-    });
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, makeTestApp, type TestApp } from '../testing/testApp';
-import { PATHS } from '../shell/Router';
+import { PATHS, type ScreenMessage } from '../shell/Router';
 import { HomeCtrl, TIME_SLOTS, type HomeView } from './HomeCtrl';
 
 interface Harness extends TestApp {
@@ -10,7 +10,7 @@ interface Harness extends TestApp {
   reshow(): HomeCtrl;
 }
 
-function home(today = new Date(2026, 4, 14, 9, 0), options: { msg?: string } = {}): Harness {
+function home(today = new Date(2026, 4, 14, 9, 0), options: { msg?: ScreenMessage } = {}): Harness {
   const app = makeTestApp({ today });
   const scrolls: string[] = [];
   const view: HomeView = {
@@ -122,7 +122,7 @@ describe('search form', () => {
     });
   });
 
-  it('a valid submit shows the loader, stores the record as a new search and goes to the results', () => {
+  it('a valid submit shows the loader, stores a frozen copy of the draft as a new search and goes to the results', () => {
     const h = home();
     const f = h.ctrl.searchFields;
     f.pickup_location_name = 'Dubai Airport';
@@ -130,43 +130,59 @@ describe('search form', () => {
     expect(h.ctrl.valid).toBe(true);
     h.ctrl.searchForm(h.ctrl.valid);
     expect(h.overlay).toEqual(['show:loader']);
-    expect(h.ctx.session.get().searchFields).toBe(f);
-    expect(f.result).toBe('new');
+    const search = h.ctx.session.get().searchFields!;
+    expect(search).not.toBe(f);
+    expect(search).toMatchObject({ ...f, id: expect.any(Number) });
+    expect(Object.isFrozen(search)).toBe(true);
     expect(h.nav).toEqual([PATHS.search]);
     expect(h.alerts).toEqual([]);
+    h.ctrl.searchForm(h.ctrl.valid);
+    expect(h.ctx.session.get().searchFields!.id).not.toBe(search.id);
   });
 
-  it('coming back shows the last search, including a drop-off hidden by the toggle, and edits it in place', () => {
+  it('an edit after a submit stays in the draft, survives leaving the form, and leaves the submitted search alone', () => {
     const h = home();
     const f = h.ctrl.searchFields;
     Object.assign(f, { pickup_location_name: 'A', pickup_location: 1, returnSameLocation: false, dropoff_location_name: 'B', dropoff_location: 2 });
     h.ctrl.searchForm(h.ctrl.valid);
+    const search = h.ctx.session.get().searchFields!;
     f.returnSameLocation = true;
     const again = h.reshow();
-    expect(again.searchFields).toBe(h.ctx.session.get().searchFields);
+    expect(again.searchFields).toBe(f);
     expect(again.searchFields).toMatchObject({ returnSameLocation: true, dropoff_location_name: 'B', dropoff_location: 2 });
     again.pickupTimeChanged('1:00 AM');
-    expect(h.ctx.session.get().searchFields?.dropoff_time).toBe('1:00 AM');
+    again.DatePicker('pickup_date');
+    again.pickerYear('add');
+    again.selectDate();
+    expect(h.ctx.session.get().searchDraft?.dropoff_time).toBe('1:00 AM');
+    expect(h.ctx.session.get().searchFields).toBe(search);
+    expect(search).toMatchObject({ returnSameLocation: false, dropoff_time: '10:00 AM', pickup_date: '15/05/2026' });
   });
 
-  it('"tryagain" shows its alert once per showing; other messages show nothing', () => {
-    const h = home(undefined, { msg: 'tryagain' });
+  it('a form shown with a submitted search but no draft starts from a copy of that search', () => {
+    const h = home();
+    const search = h.ctx.session.submitSearch({ returnSameLocation: true, pickup_location_name: 'A', pickup_location: 1, pickup_date: '01/06/2026' });
+    h.ctx.session.set('searchDraft', undefined);
+    const again = h.reshow();
+    expect(again.searchFields).toEqual({ returnSameLocation: true, pickup_location_name: 'A', pickup_location: 1, pickup_date: '01/06/2026' });
+    again.searchFields.pickup_date = '02/06/2026';
+    expect(search.pickup_date).toBe('01/06/2026');
+    expect(h.ctx.session.get().searchDraft).toBe(again.searchFields);
+  });
+
+  it('a lost voucher shows the "tryagain" alert once; other messages are left for their screens', () => {
+    const h = home(undefined, { msg: { kind: 'voucherLost', pnr: 'QN1' } });
     const tryAgain = { title: 'Error!', body: 'For some technical issue your reservation not submitted, Please try again' };
     expect(h.alerts).toEqual([tryAgain]);
     h.ctrl.locationPicker('pickup');
     h.ctrl.closelocationPicker();
-    expect(h.alerts).toHaveLength(1);
     h.reshow();
-    expect(h.alerts).toEqual([tryAgain, tryAgain]);
+    expect(h.alerts).toEqual([tryAgain]);
+    expect(h.ctx.router.msg()).toBeUndefined();
 
-    // a valid submit hands over with no message: coming back after the new search shows no alert
-    Object.assign(h.ctrl.searchFields, { pickup_location_name: 'A', pickup_location: 1 });
-    h.ctrl.searchForm(true);
-    expect(h.ctx.router.msg()).toBe('');
-    h.reshow();
-    expect(h.alerts).toHaveLength(2);
-
-    expect(home(undefined, { msg: 'Card refused' }).alerts).toEqual([]);
+    const refused = home(undefined, { msg: { kind: 'bookingRefused', serviceText: 'Card refused' } });
+    expect(refused.alerts).toEqual([]);
+    expect(refused.ctx.router.msg()).toEqual({ kind: 'bookingRefused', serviceText: 'Card refused' });
     expect(home().alerts).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
-import type { SearchFields, TimeSlot } from '../session/records';
+import type { Search, SearchFields, TimeSlot } from '../session/records';
+import { TRY_AGAIN } from '../data/literals';
 import { loadLocationIndex, type LocationEntry, type LocationIndex } from '../services/locations';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
 
@@ -25,9 +26,6 @@ export const PAGE_ROWS = 20;
 export type LocationField = 'pickup' | 'dropoff';
 export type DateField = 'pickup_date' | 'dropoff_date';
 
-export const TRY_AGAIN_TITLE = 'Error!';
-export const TRY_AGAIN_BODY = 'For some technical issue your reservation not submitted, Please try again';
-
 /** What the controller asks of the page: scrolling the form and the picker's list. */
 export interface HomeView {
   scrollTo(y: number): void;
@@ -51,9 +49,21 @@ export function newSearchRecord(today: Date): SearchFields {
   };
 }
 
-/** The search form, with its location picker and date picker. */
+/** A draft to edit from a submitted search: its fields, without its id. */
+function draftOf(search: Search): SearchFields {
+  const fields: SearchFields & { id?: number } = { ...search };
+  delete fields.id;
+  return fields;
+}
+
+/**
+ * The search form, with its location picker and date picker. It edits a draft; a valid submit
+ * stores a frozen copy as the search, so what is edited afterwards reaches no request made for
+ * that search's offers.
+ */
 export class HomeCtrl {
   readonly timeSlots = TIME_SLOTS;
+  /** The draft the form shows and edits. */
   searchFields: SearchFields;
   /** Set after a submit that was not valid: the page marks the empty required fields. */
   triedInvalid = false;
@@ -76,11 +86,19 @@ export class HomeCtrl {
     private readonly app: AppContext,
     private readonly view: HomeView,
   ) {
-    this.searchFields = app.session.get().searchFields ?? newSearchRecord(app.today());
+    const { session } = app;
+    const store = session.get();
+    const submitted = store.searchFields;
+    if (store.searchDraft) this.searchFields = store.searchDraft;
+    else if (submitted) {
+      // after a search the draft lives in the store, so edits stay even when the form is left unsubmitted
+      this.searchFields = draftOf(submitted);
+      session.set('searchDraft', this.searchFields);
+    } else this.searchFields = newSearchRecord(app.today());
   }
 
   enter(): void {
-    if (this.app.router.msg() === 'tryagain') this.app.alerts.alert(TRY_AGAIN_TITLE, TRY_AGAIN_BODY);
+    if (this.app.router.take('voucherLost')) this.app.alerts.alert(TRY_AGAIN.title, TRY_AGAIN.body);
   }
 
   get valid(): boolean {
@@ -121,10 +139,8 @@ export class HomeCtrl {
     const f = this.searchFields;
     if (valid) {
       this.app.overlay.show('loader');
-      f.result = 'new';
-      this.app.session.set('searchFields', f);
-      // a new search starts with no message, so an old "tryagain" is not shown again on the way back
-      this.app.router.go(PATHS.search, '');
+      this.app.session.submitSearch(f);
+      this.app.router.go(PATHS.search);
       return;
     }
     this.triedInvalid = true;
@@ -155,9 +171,9 @@ export class HomeCtrl {
           this.index = index;
         },
         () => {
-          // the catalogue file could not be fetched (a web build without network): the app's no-network screen
+          // the catalogue file could not be fetched (a web build without network)
           this.pickerOpen = false;
-          this.app.router.go(PATHS.noNetwork);
+          this.app.failures.transportFailed({ kind: 'noAnswer' });
         },
       );
   }

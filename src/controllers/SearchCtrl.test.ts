@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { makeTestApp, type TestApp } from '../testing/testApp';
-import type { SearchFields } from '../session/records';
-import { first } from '../services/ReplyNode';
+import { flush, makeTestApp, type TestApp } from '../testing/testApp';
+import { submittedSearch, type Search } from '../session/records';
+import { shortest } from '../shell/money';
 import { HIDE_DELAY_MS, SearchCtrl, type SearchView } from './SearchCtrl';
 
 interface Offer {
@@ -19,7 +19,8 @@ function crr(o: Offer): string {
   return (
     `<CRR code="${o.code}">${el('total', o.total)}<numDays>3</numDays>${el('CompanyInfo', o.supplier)}` +
     `<versions><version>${el('model', `Model ${o.code}`)}${el('segment', o.segment)}${el('gearbox', o.gearbox)}</version></versions>` +
-    `<deliveryPlace code="D1">${el('descr', o.place ?? 'Las Vegas Airport')}</deliveryPlace></CRR>`
+    `<Group id="G${o.code}"/><deliveryPlace code="D1">${el('descr', o.place ?? 'Las Vegas Airport')}</deliveryPlace><collectionPlace code="C1"/>` +
+    `<sessionIds>S${o.code}</sessionIds></CRR>`
   );
 }
 
@@ -31,8 +32,9 @@ const THREE: Offer[] = [
   { code: 'c', supplier: 'Atlas Car Hire', segment: 'Mini', gearbox: 'Automatic', total: '99.99' },
 ];
 
-function search(result: 'new' | 'old' = 'new'): SearchFields {
-  return {
+/** Submits a search at Las Vegas, as the search form does. */
+function submit(): Search {
+  return t.ctx.session.submitSearch({
     pickup_location: 3729,
     pickup_location_name: 'Las Vegas',
     returnSameLocation: true,
@@ -40,13 +42,7 @@ function search(result: 'new' | 'old' = 'new'): SearchFields {
     pickup_time: '10:00 AM',
     dropoff_date: '08/03/2027',
     dropoff_time: '12:30 PM',
-    result,
-  };
-}
-
-/** Waits for promise continuations only (safe under fake timers). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
 }
 
 let t: TestApp;
@@ -79,15 +75,16 @@ function availabilityRequests(): number {
 
 async function answer(text: string): Promise<void> {
   t.http.reply({ status: 200, text });
-  await settle();
+  await flush();
 }
 
-const codes = (ctrl: SearchCtrl) => ctrl.shown.map((o) => o.attrs.code);
+const codes = (ctrl: SearchCtrl) => ctrl.shown.map((o) => o.code);
+const stored = () => t.ctx.session.get().vehicles?.offers.map((o) => o.code);
 
 describe('on showing', () => {
-  it.each<[string, SearchFields | undefined]>([
+  it.each<[string, Search | undefined]>([
     ['no search record', undefined],
-    ['a record without pickup date', { ...search(), pickup_date: undefined }],
+    ['a record without pickup date', submittedSearch({ returnSameLocation: true, pickup_location: 3729 })],
   ])('with %s it goes back to the search form and asks nothing', (_, fields) => {
     t.ctx.session.set('searchFields', fields);
     const ctrl = show();
@@ -97,7 +94,7 @@ describe('on showing', () => {
   });
 
   it('a new search asks the service once, shows nothing until the reply, then the offers by price', async () => {
-    t.ctx.session.set('searchFields', search('new'));
+    const s = submit();
     t.ctx.overlay.show('loader'); // as the search form does
     const ctrl = show();
     expect(availabilityRequests()).toBe(1);
@@ -106,21 +103,21 @@ describe('on showing', () => {
     await answer(reply(THREE));
     expect(codes(ctrl)).toEqual(['b', 'c', 'a']);
     expect([ctrl.showTopBar, ctrl.showApology]).toEqual([true, false]);
-    const stored = t.ctx.session.get().vehicles!;
-    expect(stored.map((o) => o.attrs.code)).toEqual(['a', 'b', 'c']);
-    expect(first(stored[1], 'total')!.num).toBe(95.5);
+    const list = t.ctx.session.get().vehicles!;
+    expect(list.search).toBe(s);
+    expect(stored()).toEqual(['a', 'b', 'c']);
+    expect(shortest(list.offers[1].total.amount!)).toBe('95.5');
     // the overlay was already up: the screen does not show another one
     expect(t.overlay).toEqual(['show:loader']);
   });
 
-  it('an old search shows the stored offers with the stored filter and order, without a request or the overlay', async () => {
-    t.ctx.session.set('searchFields', search('new'));
+  it('back to a search whose offers are stored shows them with the stored filter and order, without a request or the overlay', async () => {
+    submit();
     const first = show();
     await answer(reply(THREE));
     first.tick('segment', 'Mini', true);
     first.selectSorting('supplier');
     first.selectVehicle(first.shown[0]);
-    t.ctx.session.get().searchFields!.result = 'old'; // as the vehicle screen does
     first.leave();
     const sent = t.http.sent.length;
     const overlayEvents = t.overlay.length;
@@ -134,50 +131,66 @@ describe('on showing', () => {
     expect(again.showTopBar).toBe(true);
   });
 
-  it('back to an empty old list shows the top bar and no apology', () => {
-    t.ctx.session.set('searchFields', search('old'));
-    t.ctx.session.set('vehicles', []);
+  it('back to a search with no offers stored shows the top bar and no apology', () => {
+    const s = submit();
+    t.ctx.session.set('vehicles', { search: s, offers: [], skipped: 0 });
     const ctrl = show();
     expect([ctrl.showTopBar, ctrl.showApology, ctrl.heading[0].text]).toEqual([true, false, '0 Cars Available']);
   });
 
   it('shows the loader itself when a new search arrives without one', () => {
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     show();
     expect(t.overlay).toEqual(['show:loader']);
   });
 });
 
 describe('replies', () => {
-  it.each<[string, string, number]>([
-    ['one offer', reply(THREE.slice(0, 1)), 1],
-    ['an empty CRRs', '<AvailInfoRS><CRRs></CRRs></AvailInfoRS>', 0],
-    ['no CRRs', '<AvailInfoRS><Errors><Error>none</Error></Errors></AvailInfoRS>', 0],
-    ['no document at all', 'Service unavailable <html>', 0],
-    ['an offer with no fields at all', '<AvailInfoRS><CRRs><CRR/></CRRs></AvailInfoRS>', 1],
-  ])('%s', async (_, text, count) => {
-    t.ctx.session.set('searchFields', search('new'));
+  it.each<[string, string, number, string[] | undefined]>([
+    ['one offer', reply(THREE.slice(0, 1)), 1, ['a']],
+    ['an empty CRRs', '<AvailInfoRS><CRRs></CRRs></AvailInfoRS>', 0, []],
+    ['an offer lacking what booking it needs', '<AvailInfoRS><CRRs><CRR/></CRRs></AvailInfoRS>', 0, []],
+    ['an Errors reply', '<AvailInfoRS><Errors><Error>none</Error></Errors></AvailInfoRS>', 0, undefined],
+    ['no document at all', 'Service unavailable <html>', 0, undefined],
+    ['a reply of another kind', '<crrTermsRS/>', 0, undefined],
+  ])('%s', async (_, text, count, kept) => {
+    submit();
     const ctrl = show();
     await answer(text);
     expect(ctrl.shown).toHaveLength(count);
     expect(ctrl.heading[0].text).toBe(`${count} Cars Available`);
     expect([ctrl.showTopBar, ctrl.showApology]).toEqual([count > 0, count === 0]);
-    expect(t.ctx.session.get().vehicles).toHaveLength(count);
+    expect(stored()).toEqual(kept);
   });
 
-  it('an offer missing every field shows empty texts, never "NaN" or "undefined"', async () => {
-    t.ctx.session.set('searchFields', search('new'));
+  it('an offer with only the fields its requests need shows empty texts, never "NaN" or "undefined"', async () => {
+    submit();
     const ctrl = show();
-    await answer('<AvailInfoRS><CRRs><CRR/></CRRs></AvailInfoRS>');
-    const card = ctrl.card(ctrl.shown[0]);
-    expect(Object.entries(card).filter(([k]) => k !== 'id').every(([, v]) => v === '')).toBe(true);
-    expect(ctrl.price(ctrl.shown[0])).toBe('');
+    await answer('<AvailInfoRS><CRRs><CRR code="x"><Group id="g"/><deliveryPlace code="d"/><collectionPlace code="c"/><sessionIds>s</sessionIds></CRR></CRRs></AvailInfoRS>');
+    const [o] = ctrl.shown;
+    expect([o.supplier, o.model, o.segment, o.picture, o.numDays, o.total.text]).toEqual(['', '', '', '', '', '']);
+    expect(ctrl.price(o)).toBe('');
     expect(ctrl.heading[1].text).toBe('in ');
+  });
+
+  it.each([
+    ['no answer', 'fail' as const],
+    ['a 500', { status: 500, text: '' }],
+  ])('%s: the shell shows the no-network screen; the screen only ends its overlay', async (_, failure) => {
+    submit();
+    t.ctx.overlay.show('loader');
+    const ctrl = show();
+    t.http.reply(failure);
+    await flush();
+    expect(t.nav).toEqual(['/tab/noNetwork']);
+    expect(t.overlay).toEqual(['show:loader', 'hide']);
+    expect([ctrl.showTopBar, ctrl.showApology]).toEqual([false, false]);
+    expect(stored()).toBeUndefined();
   });
 
   it('hides the overlay 2000 ms after the reply, not before, also for a reply without offers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     t.ctx.overlay.show('loader');
     show();
     await vi.advanceTimersByTimeAsync(5000); // waiting for the reply takes as long as it takes
@@ -191,7 +204,7 @@ describe('replies', () => {
 
   it('a reply after the screen was left stores the offers and touches neither the screen nor the overlay', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     t.ctx.overlay.show('loader');
     const ctrl = show();
     ctrl.leave(); // e.g. the phone's back button while the loader is up
@@ -201,12 +214,12 @@ describe('replies', () => {
     await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS * 2);
     expect(t.overlay).toEqual(['show:loader', 'hide', 'show:default']);
     expect([ctrl.showTopBar, ctrl.showApology]).toEqual([false, false]);
-    expect(t.ctx.session.get().vehicles).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 
   it('leaving during the delay ends the overlay at once and the delayed hide never comes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     t.ctx.overlay.show('loader');
     const ctrl = show();
     await answer(reply(THREE));
@@ -218,7 +231,7 @@ describe('replies', () => {
 
   it('an offer chosen during the delay keeps the overlay it shows: neither leaving nor the delay ends it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     t.ctx.overlay.show('loader');
     const ctrl = show();
     await answer(reply(THREE));
@@ -229,29 +242,30 @@ describe('replies', () => {
   });
 
   it('a late reply of an older search does not replace the offers of a newer one', async () => {
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     const older = show();
     older.leave();
+    const s = submit();
     const newer = show();
-    t.http.reply({ status: 200, text: reply(THREE) }, undefined); // answers the older request first
-    await settle();
+    await answer(reply(THREE)); // answers the older request first
     expect(t.ctx.session.get().vehicles).toBeUndefined();
     await answer(reply(THREE.slice(0, 1)));
-    expect(t.ctx.session.get().vehicles!.map((o) => o.attrs.code)).toEqual(['a']);
+    expect(t.ctx.session.get().vehicles?.search).toBe(s);
+    expect(stored()).toEqual(['a']);
     expect(newer.shown).toHaveLength(1);
   });
 });
 
 describe('choosing an offer', () => {
   it('shows the overlay, stores offer, filter and order, clears extras and goes to the vehicle screen', async () => {
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     t.ctx.session.set('extras', { X1: 2 });
     const ctrl = show();
     await answer(reply(THREE));
     ctrl.tick('gearbox', 'Automatic', true);
     ctrl.selectVehicle(ctrl.shown[1]);
     const store = t.ctx.session.get();
-    expect(store.vehicle!.attrs.code).toBe('c');
+    expect(store.vehicle!.code).toBe('c');
     expect(store.extras).toBeUndefined();
     expect(store.filter!.gearbox.Automatic).toBe(true);
     expect(store.sortBy).toEqual({ predicate: 'price', reverse: false });
@@ -260,7 +274,7 @@ describe('choosing an offer', () => {
   });
 
   it('a stored filter whose values a new search lacks hides every offer; the boxes still list the new values', async () => {
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     const ctrl = show();
     await answer(reply(THREE));
     ctrl.tick('CompanyInfo', 'Northwind Rent', true);
@@ -268,7 +282,7 @@ describe('choosing an offer', () => {
     ctrl.selectVehicle(ctrl.shown[0]);
     ctrl.leave();
 
-    t.ctx.session.get().searchFields!.result = 'new';
+    submit();
     const next = show();
     await answer(reply([{ code: 'x', supplier: 'Orbit Rentals', segment: 'SUV', total: '10' }]));
     expect(next.shown).toHaveLength(0);
@@ -282,7 +296,7 @@ describe('choosing an offer', () => {
 
 describe('the top bar', () => {
   async function withThree(): Promise<SearchCtrl> {
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     const ctrl = show();
     await answer(reply(THREE));
     return ctrl;
@@ -338,7 +352,7 @@ describe('prices', () => {
     ['abc', 'EUR', 'abc'],
     ['12.50', 'USD', 'USD 13.75'],
   ])('total %j in %s shows %j', async (total, currency, shown) => {
-    t.ctx.session.set('searchFields', search('new'));
+    submit();
     const ctrl = show();
     await answer(reply([{ code: 'a', total }]));
     t.ctx.common.settings.currency = currency;

@@ -1,23 +1,10 @@
 import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
-import { each, value, type ReplyNode } from '../services/ReplyNode';
-import type { Session } from '../session/Session';
-import type { FilterSelection, SearchFields, SortKey, SortOrder } from '../session/records';
-import {
-  boxesOf,
-  fieldsOf,
-  isTicked,
-  newFilter,
-  newSortOrder,
-  passes,
-  setTotalNumber,
-  shownOffers,
-  sortFromList,
-  sortFromMenu,
-  tick,
-  type FilterBoxes,
-  type OfferFields,
-} from './offerFilter';
+import type { Offer, OfferList } from '../services/replies';
+import { shownByShell, type Outcome } from '../services/failures';
+import type { FilterSelection, Search, SortKey, SortOrder } from '../session/records';
+import { HEADING } from '../data/literals';
+import { boxesOf, isTicked, newFilter, newSortOrder, passes, shownOffers, sortFromList, sortFromMenu, tick, type FilterBoxes } from './offerFilter';
 import { priceText } from './offerDetails';
 
 /** What the results screen's layout does for its controller. */
@@ -38,41 +25,43 @@ export interface HeadingLine {
 
 // Frozen lists are left alone by Vue's reactivity: a thousand offers read through a reactive
 // proxy cost far more than the screen can afford, and the offers never change once received.
-const NONE: readonly ReplyNode[] = Object.freeze([]);
-
-/** The latest availability request per store, so a late reply of an older search cannot replace newer offers. */
-const latestRequest = new WeakMap<Session, number>();
+const NONE: readonly Offer[] = Object.freeze([]);
 
 export class SearchCtrl {
   /** The offers of the search, in the service's order. */
-  vehicles: readonly ReplyNode[] = NONE;
+  vehicles: readonly Offer[] = NONE;
   /** `vehicles` filtered and sorted: what the cards show. */
-  shown: readonly ReplyNode[] = NONE;
+  shown: readonly Offer[] = NONE;
   filter: FilterSelection = newFilter();
   sortBy: SortOrder = newSortOrder();
   /** The key the top sort list shows; only the list itself changes it after showing. */
   listKey: SortKey = 'price';
   showTopBar = false;
   showApology = false;
-  searchFields: SearchFields | undefined = undefined;
+  searchFields: Search | undefined = undefined;
 
   /** True from showing until the screen is left. */
   private onScreen = false;
   /** True while the overlay is this screen's to hide: from showing a new search until the delayed hide. */
   private ownsOverlay = false;
   private hideTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private endDelay: (() => void) | undefined = undefined;
 
   constructor(
     private readonly app: AppContext,
     private readonly view: SearchView,
   ) {}
 
-  enter(): void {
+  /**
+   * Asks the service once per submitted search: offers already stored for this search (back from
+   * an offer) are shown as they are, with no request and no overlay.
+   */
+  enter(): Promise<void> {
     const store = this.app.session.get();
     const search = store.searchFields;
     if (!search || !search.pickup_date) {
       this.app.router.go(PATHS.home);
-      return;
+      return Promise.resolve();
     }
     this.searchFields = search;
     this.onScreen = true;
@@ -86,17 +75,30 @@ export class SearchCtrl {
     }
     this.listKey = this.sortBy.predicate;
 
-    if (search.result === 'new') {
-      this.ownsOverlay = true;
-      // the search form shows the loader before it comes here; keep a busy sign on every other way in
-      if (!this.app.overlay.isWanted) this.app.overlay.show('loader');
-      const session = this.app.session;
-      const seq = (latestRequest.get(session) ?? 0) + 1;
-      latestRequest.set(session, seq);
-      this.app.rentACar.getVehicles(search).then((doc) => this.received(doc, seq));
-    } else {
+    if (store.vehicles?.search === search) {
       this.showTopBar = true;
-      this.setVehicles(store.vehicles ?? NONE);
+      this.setVehicles(store.vehicles.offers);
+      return Promise.resolve();
+    }
+    this.ownsOverlay = true;
+    // the search form shows the loader before it comes here; keep a busy sign on every other way in
+    if (!this.app.overlay.isWanted) this.app.overlay.show('loader');
+    return this.ask(search);
+  }
+
+  private async ask(search: Search): Promise<void> {
+    try {
+      const outcome = await this.app.rentACar.getVehicles(search);
+      // a transport failure is the shell's to show; the overlay goes below
+      if (!outcome.ok && shownByShell(outcome.failure)) return;
+      this.received(outcome, search);
+      // the list stays covered a moment after the reply, so the loader is seen to finish
+      if (this.onScreen && this.ownsOverlay) await this.delay();
+    } finally {
+      if (this.ownsOverlay) {
+        this.ownsOverlay = false;
+        this.app.overlay.hide();
+      }
     }
   }
 
@@ -109,30 +111,43 @@ export class SearchCtrl {
     }
   }
 
-  private received(doc: ReplyNode | undefined, seq: number): void {
-    const offers = each(doc, 'AvailInfoRS/CRRs/CRR');
-    for (const offer of offers) setTotalNumber(offer);
-    const list = Object.freeze(offers);
-    if (latestRequest.get(this.app.session) === seq) this.app.session.set('vehicles', list as ReplyNode[]);
+  /**
+   * The offers of a reply. A reply that said no, could not be read or had no offers shows the
+   * apology. Offers are stored only while their search is the last one submitted, so a late reply
+   * of an older search cannot replace a newer one's.
+   */
+  private received(outcome: Outcome<OfferList>, search: Search): void {
+    const list = outcome.ok ? outcome.value.offers : NONE;
+    if (outcome.ok && this.app.session.get().searchFields === search) this.app.session.set('vehicles', outcome.value);
     // after the screen was left, the reply only feeds the store: the screen now shown is not ours
     if (!this.onScreen) return;
     this.setVehicles(list);
     this.showApology = list.length === 0;
     this.showTopBar = list.length > 0;
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = undefined;
-      this.ownsOverlay = false;
-      this.app.overlay.hide();
-    }, HIDE_DELAY_MS);
   }
 
+  private delay(): Promise<void> {
+    return new Promise((resolve) => {
+      this.endDelay = resolve;
+      this.hideTimer = setTimeout(() => {
+        this.hideTimer = undefined;
+        this.endDelay = undefined;
+        resolve();
+      }, HIDE_DELAY_MS);
+    });
+  }
+
+  /** The overlay is no longer this screen's to hide: a delay still running ends without hiding it. */
   private releaseOverlay(): void {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
     this.ownsOverlay = false;
+    const end = this.endDelay;
+    this.endDelay = undefined;
+    end?.();
   }
 
-  private setVehicles(list: readonly ReplyNode[]): void {
+  private setVehicles(list: readonly Offer[]): void {
     this.vehicles = Object.isFrozen(list) ? list : Object.freeze(list.slice());
     this.refresh();
   }
@@ -141,7 +156,7 @@ export class SearchCtrl {
     this.shown = Object.freeze(shownOffers(this.vehicles, this.filter, this.sortBy));
   }
 
-  selectVehicle(offer: ReplyNode): void {
+  selectVehicle(offer: Offer): void {
     // the overlay shown here is the vehicle screen's now: no delayed hide of ours may end it
     this.releaseOverlay();
     this.app.overlay.show();
@@ -161,7 +176,7 @@ export class SearchCtrl {
     void this.view.toggleMenu();
   }
 
-  filterByProperties(offer: ReplyNode): boolean {
+  filterByProperties(offer: Offer): boolean {
     return passes(offer, this.filter);
   }
 
@@ -199,15 +214,10 @@ export class SearchCtrl {
     return boxesOf(this.vehicles);
   }
 
-  /** The card fields of an offer. */
-  card(offer: ReplyNode): OfferFields {
-    return fieldsOf(offer);
-  }
-
   /** The offer's price in the chosen currency; changes as soon as the currency or the rates do. */
-  price(offer: ReplyNode): string {
+  price(offer: Offer): string {
     const common = this.app.common;
-    return priceText(offer, (amount) => common.convertRate(amount));
+    return priceText(offer.total, (amount) => common.convertRate(amount));
   }
 
   /** The three lines of the heading, in the wording of the language in force. */
@@ -215,22 +225,21 @@ export class SearchCtrl {
     const s = this.searchFields;
     const count = String(this.shown.length);
     // the service's first offer names the place, whatever the order shown
-    const place = value(this.vehicles[0], 'deliveryPlace/descr');
-    const pickupDate = s?.pickup_date ?? '';
-    const pickupTime = s?.pickup_time ?? '';
-    const dropoffDate = s?.dropoff_date ?? '';
-    const dropoffTime = s?.dropoff_time ?? '';
+    const place = this.vehicles[0]?.pickup.name ?? '';
+    const dates = [s?.pickup_date ?? '', s?.pickup_time ?? '', s?.dropoff_date ?? '', s?.dropoff_time ?? ''] as const;
     if (this.app.common.settings.language === 'TR') {
+      const words = HEADING.TR;
       return [
-        { text: `Bu tarihler arasında ${pickupDate} ${pickupTime} - ${dropoffDate} ${dropoffTime}`, count: false },
-        { text: `${place}'da`, count: false },
-        { text: `${count} araç müsait.`, count: true },
+        { text: words.dates(...dates), count: false },
+        { text: words.place(place), count: false },
+        { text: words.count(count), count: true },
       ];
     }
+    const words = HEADING.EN;
     return [
-      { text: `${count} Cars Available`, count: true },
-      { text: `in ${place}`, count: false },
-      { text: `between ${pickupDate} - ${pickupTime} and ${dropoffDate} - ${dropoffTime}`, count: false },
+      { text: words.count(count), count: true },
+      { text: words.place(place), count: false },
+      { text: words.dates(...dates), count: false },
     ];
   }
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestApp } from '../testing/testApp';
+import { makeTestApp } from '../testing/testApp';
 import { PATHS } from '../shell/Router';
 import { isChosen } from '../session/records';
-import { TERMS_MISSING_TEXT, VehicleCtrl } from './VehicleCtrl';
+import { VehicleCtrl } from './VehicleCtrl';
+import { ENLang } from '../data/language.en';
+import { TRLang } from '../data/language.tr';
 import { offer, ok, search, sentXml } from '../testing/bookingFixtures';
 
 const TERMS = '<crrTermsRS><CRR code="NWR-0001"><termsData><![CDATA[<p>Bring a <b>licence</b></p>]]></termsData><clPolicy>&lt;b&gt;Free&lt;/b&gt; cancellation</clPolicy></CRR></crrTermsRS>';
@@ -15,23 +17,23 @@ const EXTRAS = [
 
 function setup(extras: typeof EXTRAS | 'none' = EXTRAS) {
   const t = makeTestApp();
-  t.ctx.session.set('searchFields', search());
-  t.ctx.session.set('vehicle', offer('100', extras === 'none' ? undefined : extras));
+  const s = search();
+  t.ctx.session.set('searchFields', s);
+  t.ctx.session.set('vehicle', offer('100', extras === 'none' ? undefined : extras, undefined, s));
   const ctrl = new VehicleCtrl(t.ctx);
   return { t, ctrl };
 }
 
 describe('VehicleCtrl', () => {
-  it('marks the search old, fetches the terms under the overlay and stores the cancellation policy', async () => {
+  it('fetches the terms under the overlay and stores the cancellation policy with its offer', async () => {
     const { t, ctrl } = setup();
-    ctrl.enter();
-    expect(t.ctx.session.get().searchFields?.result).toBe('old');
+    const done = ctrl.enter();
     expect(t.overlay).toEqual(['show:default']);
     expect(sentXml(t)).toContain('<crrTermsRQ>');
     t.http.reply(ok(TERMS));
-    await flush();
+    await done;
     expect(ctrl.terms).toBe('<p>Bring a <b>licence</b></p>');
-    expect(t.ctx.session.get().clPolicy).toBe('<b>Free</b> cancellation');
+    expect(t.ctx.session.get().clPolicy).toEqual({ offer: t.ctx.session.get().vehicle, html: '<b>Free</b> cancellation' });
     expect(t.overlay).toEqual(['show:default', 'hide']);
     expect(ctrl.termschk).toBe(false);
   });
@@ -68,17 +70,14 @@ describe('VehicleCtrl', () => {
     expect(t.ctx.session.get().extras).toBeUndefined();
   });
 
-  it('hire with the box ticked stores the extras and goes to the booking form without an old message', () => {
+  it('hire with the box ticked stores the extras and goes to the booking form', () => {
     const { t, ctrl } = setup();
-    t.ctx.router.go(PATHS.booking, 'an earlier refusal');
-    t.nav.length = 0;
     ctrl.enter();
     ctrl.setQuantity('GPS', '2');
     ctrl.termschk = true;
     ctrl.bookThis(ctrl.termschk);
     expect(t.ctx.session.get().extras).toEqual({ GPS: 2 });
     expect(t.nav).toEqual([PATHS.booking]);
-    expect(t.ctx.router.msg()).toBe('');
   });
 
   it('the quantities chosen before come back from the store', () => {
@@ -100,25 +99,44 @@ describe('VehicleCtrl', () => {
 
   it('a late terms reply for an offer the user has left does not set the new offer policy', async () => {
     const { t, ctrl } = setup();
-    ctrl.enter();
-    t.ctx.session.set('vehicle', offer('50', [], 'BLB-0002'));
-    t.ctx.session.set('clPolicy', 'policy of the new offer');
+    const done = ctrl.enter();
+    const other = offer('50', [], 'BLB-0002');
+    t.ctx.session.set('vehicle', other);
+    t.ctx.session.set('clPolicy', { offer: other, html: 'policy of the new offer' });
     t.http.reply(ok(TERMS));
-    await flush();
-    expect(t.ctx.session.get().clPolicy).toBe('policy of the new offer');
+    await done;
+    expect(t.ctx.session.get().clPolicy?.html).toBe('policy of the new offer');
   });
 
   it.each([
-    ['a service error', '<crrTermsRS><Errors><Error>The offer has expired. Please search again.</Error></Errors></crrTermsRS>', 'The offer has expired. Please search again.'],
-    ['a reply that is no document', '<crrTermsRS>', TERMS_MISSING_TEXT],
-  ])('%s shows a message in the terms box and ends the overlay', async (_, reply, text) => {
+    ['a service error', '<crrTermsRS><Errors><Error>The offer has expired. Please search again.</Error></Errors></crrTermsRS>', 'The offer has expired. Please search again.', 'The offer has expired. Please search again.'],
+    ['a reply that is no document', '<crrTermsRS>', ENLang.termsNotLoaded, TRLang.termsNotLoaded],
+    ['a reply of another kind', '<Oops/>', ENLang.termsNotLoaded, TRLang.termsNotLoaded],
+  ])('%s shows a message in the terms box, in the language in force, and ends the overlay', async (_, reply, english, turkish) => {
     const { t, ctrl } = setup();
-    t.ctx.session.set('clPolicy', 'stale policy of another offer');
-    ctrl.enter();
+    const done = ctrl.enter();
     t.http.reply(ok(reply));
-    await flush();
-    expect(ctrl.termsProblem).toBe(text);
-    expect(t.ctx.session.get().clPolicy).toBeUndefined();
+    await done;
+    expect(ctrl.termsProblemText).toBe(english);
+    t.ctx.common.labels = TRLang;
+    expect(ctrl.termsProblemText).toBe(turkish);
     expect(t.overlay).toEqual(['show:default', 'hide']);
+  });
+
+  it('a failed terms request is the shell\'s to show: the overlay ends, the box stays empty', async () => {
+    const { t, ctrl } = setup();
+    const done = ctrl.enter();
+    t.http.reply('timeout');
+    await done;
+    expect(t.nav).toEqual([PATHS.noNetwork]);
+    expect([ctrl.terms, ctrl.termsProblemText]).toEqual(['', '']);
+    expect(t.overlay).toEqual(['show:default', 'hide']);
+  });
+
+  it('asks for the terms of the stay the offer was found for, whatever the search form holds now', async () => {
+    const { t, ctrl } = setup();
+    t.ctx.session.submitSearch({ returnSameLocation: true, pickup_location: 1, pickup_date: '01/01/2030', dropoff_date: '02/01/2030' });
+    void ctrl.enter();
+    expect(sentXml(t)).toContain('<Datein>2026-12-24</Datein><Dateout>2026-12-27</Dateout>');
   });
 });

@@ -1,73 +1,75 @@
 import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
-import { first, hasErrors, value, type ReplyNode } from '../services/ReplyNode';
+import { textOf, type ShownText } from '../data/labels';
+import { priceForDays, TERMS_NOT_ACCEPTED } from '../data/literals';
+import { shownByShell } from '../services/failures';
+import type { Offer, OfferExtra } from '../services/replies';
 import { isChosen, type ExtrasSelection } from '../session/records';
-import { facilityLines, offerDetails, offerExtras, priceForDays, priceText, type OfferDetails, type OfferExtra } from './offerDetails';
-
-export const TERMS_MISSING_TEXT = 'The terms and conditions could not be loaded. Please go back and open the offer again.';
+import { facilityLines, priceText } from './offerDetails';
 
 export class VehicleCtrl {
-  vehicle: ReplyNode | undefined = undefined;
-  details: OfferDetails = offerDetails(undefined);
+  vehicle: Offer | undefined = undefined;
   /** The offer's bookable extras ("CRR_SPL"), in the offer's order. */
   bookable: OfferExtra[] = [];
   extras: ExtrasSelection = {};
   readonly itemQty: readonly number[] = [1, 2, 3, 4, 5];
   termschk = false;
   terms = '';
-  /** Plain text shown in the terms box instead of the terms when the reply brought none. */
-  termsProblem = '';
+  /** Shown in the terms box instead of the terms when the reply brought none. */
+  termsProblem: ShownText | undefined = undefined;
 
   constructor(private readonly app: AppContext) {}
 
-  enter(): void {
+  async enter(): Promise<void> {
     const { session, router, overlay, rentACar } = this.app;
     const store = session.get();
     const vehicle = store.vehicle;
-    const search = store.searchFields;
-    if (!vehicle || !search) {
+    if (!vehicle || !store.searchFields) {
       // the results screen shows the overlay before it comes here
       overlay.hide();
       router.go(PATHS.home);
       return;
     }
-    search.result = 'old';
-    session.set('searchFields', search);
     this.vehicle = vehicle;
-    this.details = offerDetails(vehicle);
-    this.bookable = offerExtras(vehicle).filter((x) => x.type === 'CRR_SPL' && x.code !== '');
+    this.bookable = vehicle.extras.filter((x) => x.type === 'CRR_SPL' && x.code !== '');
     this.extras = store.extras ?? {};
 
     overlay.show();
-    rentACar.getTerms({ searchFields: search, vehicle }).then((doc) => {
-      const crr = first(doc, 'crrTermsRS/CRR');
-      // a late reply for an offer the user has since left must not give the new offer its policy
-      if (this.app.session.get().vehicle === vehicle) this.app.session.set('clPolicy', crr ? value(crr, 'clPolicy') : undefined);
-      this.terms = value(crr, 'termsData');
-      if (!crr) {
-        const error = hasErrors(doc, 'crrTermsRS') ? value(doc, 'crrTermsRS/Errors/Error') : '';
-        this.termsProblem = error || TERMS_MISSING_TEXT;
+    try {
+      const outcome = await rentACar.getTerms(vehicle);
+      if (outcome.ok) {
+        // a late reply for an offer the user has since left must not give the new offer its policy
+        if (this.app.session.get().vehicle === vehicle) this.app.session.set('clPolicy', { offer: vehicle, html: outcome.value.clPolicy });
+        this.terms = outcome.value.termsData;
+      } else if (!shownByShell(outcome.failure)) {
+        const said = outcome.failure.kind === 'serviceError' ? outcome.failure.message : '';
+        this.termsProblem = said ? { service: said } : { label: 'termsNotLoaded' };
       }
+    } finally {
       this.app.overlay.hide();
-    });
+    }
+  }
+
+  get termsProblemText(): string {
+    return this.termsProblem ? textOf(this.termsProblem, this.app.common.labels) : '';
   }
 
   get priceForDays(): string {
-    return priceForDays(this.details.numDays);
+    return priceForDays(this.vehicle?.numDays ?? '');
   }
 
   /** The offer's price in the chosen currency; the text as sent when it holds no number. */
   get price(): string {
     const common = this.app.common;
-    return priceText(this.vehicle, (amount) => common.convertRate(amount));
+    return this.vehicle ? priceText(this.vehicle.total, (amount) => common.convertRate(amount)) : '';
   }
 
   get facilities(): [string, string] {
-    return facilityLines(this.details, this.app.common.labels);
+    return this.vehicle ? facilityLines(this.vehicle, this.app.common.labels) : ['', ''];
   }
 
   extraLabel(extra: OfferExtra): string {
-    return `${extra.name} - ${this.app.common.convertRate(extra.price)}`;
+    return `${extra.name} - ${priceText(extra.price, (amount) => this.app.common.convertRate(amount))}`;
   }
 
   /** The quantity a list shows: 0 when the extra is not chosen. */
@@ -84,10 +86,9 @@ export class VehicleCtrl {
   bookThis(accepted: boolean): void {
     if (accepted) {
       this.app.session.set('extras', this.extras);
-      // an error message of an earlier booking attempt is not this visit's
-      this.app.router.go(PATHS.booking, '');
+      this.app.router.go(PATHS.booking);
     } else {
-      this.app.alerts.alert('Terms &amp; Conditions', 'You have to read and accept the Terms &amp; Conditions for hire this car');
+      this.app.alerts.alert(TERMS_NOT_ACCEPTED.title, TERMS_NOT_ACCEPTED.body);
     }
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { flush, makeTestApp } from '../testing/testApp';
-import { PATHS } from '../shell/Router';
-import { NOT_CONFIRMED_TEXT, REFUSED_TEXT, VoucherCtrl } from './VoucherCtrl';
+import { makeTestApp } from '../testing/testApp';
+import { PATHS, type ScreenMessage } from '../shell/Router';
+import { VoucherCtrl } from './VoucherCtrl';
 import { card, contact, offer, ok, search, sentXml } from '../testing/bookingFixtures';
 
 const BOOKED = '<CrrBookRS><BookInfo><PnrID><![CDATA[QN100001]]></PnrID><Status>Confirmed</Status></BookInfo></CrrBookRS>';
@@ -18,8 +18,9 @@ const VOUCHER =
 function setup(options: { ticket?: boolean; card?: boolean } = {}) {
   const t = makeTestApp();
   const s = t.ctx.session;
-  s.set('searchFields', { ...search(), result: 'old' });
-  s.set('vehicle', offer('100'));
+  const found = search();
+  s.set('searchFields', found);
+  s.set('vehicle', offer('100', undefined, undefined, found));
   s.set('contactInfo', contact());
   if (options.card !== false) s.set('creditCardInfo', card());
   if (options.ticket !== false) s.set('booking', { id: 1, state: 'ready' });
@@ -30,14 +31,14 @@ describe('VoucherCtrl', () => {
   it('places the booking, fetches its voucher, shows it and empties the store of everything else', async () => {
     const { t, ctrl } = setup();
     const cardRecord = t.ctx.session.get().creditCardInfo!;
-    ctrl.enter();
+    const done = ctrl.enter();
     expect(sentXml(t)).toContain('<crrBookRQ>');
     t.http.reply(ok(BOOKED));
-    await flush();
+    await t.http.requested();
     expect(sentXml(t)).toContain('<pnrID>QN100001</pnrID>');
     expect(ctrl.state).toBe('busy');
     t.http.reply(ok(VOUCHER));
-    await flush();
+    await done;
     expect(ctrl.state).toBe('voucher');
     expect(ctrl.PnrID).toBe('QN100001');
     expect(ctrl.total).toBe('125.00');
@@ -69,18 +70,18 @@ describe('VoucherCtrl', () => {
     expect(t.ctx.session.get().booking).toBeUndefined();
   });
 
-  it.each([
-    ['a refusal carries the service text back to the form', REFUSED, 'Northwind declined <this> booking'],
-    ['a refusal without text still says it was refused', '<crrBookRS><Errors><Error/></Errors></crrBookRS>', REFUSED_TEXT],
-    ['a reply with neither form', '<CrrBookRS><Status>Pending</Status></CrrBookRS>', NOT_CONFIRMED_TEXT],
-    ['a reply that is no document', '<CrrBookRS><BookInfo>', NOT_CONFIRMED_TEXT],
+  it.each<[string, string, ScreenMessage]>([
+    ['a refusal carries the service text back to the form', REFUSED, { kind: 'bookingRefused', serviceText: 'Northwind declined <this> booking' }],
+    ['a refusal without text still says it was refused', '<crrBookRS><Errors><Error/></Errors></crrBookRS>', { kind: 'bookingRefused', serviceText: '' }],
+    ['a reply with neither form', '<CrrBookRS><Status>Pending</Status></CrrBookRS>', { kind: 'bookingNotConfirmed' }],
+    ['a reply that is no document', '<CrrBookRS><BookInfo>', { kind: 'bookingNotConfirmed' }],
   ])('%s, with the store intact and the overlay ended', async (_, reply, msg) => {
     const { t, ctrl } = setup();
-    ctrl.enter();
+    const done = ctrl.enter();
     t.http.reply(ok(reply));
-    await flush();
+    await done;
     expect(t.nav).toEqual([PATHS.booking]);
-    expect(t.ctx.router.msg()).toBe(msg);
+    expect(t.ctx.router.msg()).toEqual(msg);
     expect(t.http.sent).toHaveLength(1);
     const store = t.ctx.session.get();
     expect(store.creditCardInfo).toEqual(card());
@@ -89,26 +90,30 @@ describe('VoucherCtrl', () => {
     expect(t.overlay.at(-1)).toBe('hide');
   });
 
-  it('a voucher reply that is no document goes home with "tryagain" and keeps the store', async () => {
+  it('a voucher reply that is no document goes home with the lost voucher and keeps the store', async () => {
     const { t, ctrl } = setup();
-    ctrl.enter();
+    const done = ctrl.enter();
     t.http.reply(ok(BOOKED));
-    await flush();
+    await t.http.requested();
     t.http.reply(ok('<html>Service unavailable'));
-    await flush();
+    await done;
     expect(t.nav).toEqual([PATHS.home]);
-    expect(t.ctx.router.msg()).toBe('tryagain');
+    expect(t.ctx.router.msg()).toEqual({ kind: 'voucherLost', pnr: 'QN100001' });
     expect(t.ctx.session.get().creditCardInfo).toEqual(card());
     expect(t.overlay.at(-1)).toBe('hide');
   });
 
-  it('a voucher document without resInfo shows the booking reference and keeps the store', async () => {
+  it.each([
+    ['an Errors reply', ok('<resInfoRS><Errors><Error>No booking was found</Error></Errors></resInfoRS>')],
+    ['a reply without resInfo', ok('<resInfoRS/>')],
+    ['a refusal for now', { status: 429, text: '', retryAfter: '60' }],
+  ])('a voucher request answered with %s shows the booking reference and keeps the store', async (_, reply) => {
     const { t, ctrl } = setup();
-    ctrl.enter();
+    const done = ctrl.enter();
     t.http.reply(ok(BOOKED));
-    await flush();
-    t.http.reply(ok('<resInfoRS><Errors><Error>No booking was found</Error></Errors></resInfoRS>'));
-    await flush();
+    await t.http.requested();
+    t.http.reply(reply);
+    await done;
     expect(ctrl.state).toBe('noVoucher');
     expect(ctrl.PnrID).toBe('QN100001');
     expect(t.ctx.session.get().vehicle).toBeDefined();
@@ -134,15 +139,15 @@ describe('VoucherCtrl', () => {
   it('a second showing while the booking is under way sends nothing, waits without the overlay and then shows the voucher', async () => {
     const { t, ctrl } = setup();
     const first = reactive(ctrl) as VoucherCtrl;
-    first.enter();
+    const done = first.enter();
     const second = reactive(new VoucherCtrl(t.ctx)) as VoucherCtrl;
-    second.enter();
+    void second.enter();
     expect(t.http.sent).toHaveLength(1);
     expect(second.state).toBe('waiting');
     t.http.reply(ok(BOOKED));
-    await flush();
+    await t.http.requested();
     t.http.reply(ok(VOUCHER));
-    await flush();
+    await done;
     expect(second.state).toBe('voucher');
     expect(second.PnrID).toBe('QN100001');
     expect(t.http.sent).toHaveLength(2);
@@ -151,15 +156,55 @@ describe('VoucherCtrl', () => {
 
   it('a shown voucher comes back on a later showing without a new booking', async () => {
     const { t, ctrl } = setup();
-    ctrl.enter();
+    const done = ctrl.enter();
     t.http.reply(ok(BOOKED));
-    await flush();
+    await t.http.requested();
     t.http.reply(ok(VOUCHER));
-    await flush();
+    await done;
     const again = new VoucherCtrl(t.ctx);
     again.enter();
     expect(again.state).toBe('voucher');
     expect(again.PnrID).toBe('QN100001');
     expect(t.http.sent).toHaveLength(2);
+  });
+
+  it('a refusal of an earlier submit, answered after a later submit took over, leaves the later one alone', async () => {
+    const { t, ctrl } = setup();
+    const earlier = ctrl.enter();
+    // back to the form and a second valid submit before the first booking is answered
+    t.ctx.session.set('booking', { id: 2, state: 'ready' });
+    const later = new VoucherCtrl(t.ctx);
+    void later.enter();
+    expect(t.http.sent).toHaveLength(2);
+    t.nav.length = 0;
+    t.http.reply(ok(REFUSED)); // the earlier submit's booking
+    await earlier;
+    expect(t.ctx.session.get().booking).toEqual({ id: 2, state: 'sending' });
+    expect(t.nav).toEqual([]);
+    expect(t.ctx.router.msg()).toBeUndefined();
+    expect(t.overlay.at(-1)).toBe('show:default');
+  });
+
+  it('a booking refused for now goes back to the form, which may book again; the shell asks to wait', async () => {
+    const { t, ctrl } = setup();
+    const done = ctrl.enter();
+    t.http.reply({ status: 503, text: 'busy', retryAfter: '120' });
+    await done;
+    expect(t.nav).toEqual([PATHS.booking]);
+    expect(t.ctx.router.msg()).toBeUndefined();
+    expect(t.ctx.session.get().booking).toBeUndefined();
+    expect(t.alerts).toEqual([{ title: 'Please wait', body: 'The booking service is busy: please wait 2 minutes and try again.' }]);
+    expect(t.overlay.at(-1)).toBe('hide');
+  });
+
+  it('a booking request with no answer ends on the no-network screen; the store and the ticket stay', async () => {
+    const { t, ctrl } = setup();
+    const done = ctrl.enter();
+    t.http.reply('fail');
+    await done;
+    expect(t.nav).toEqual([PATHS.noNetwork]);
+    expect(t.ctx.session.get().booking?.state).toBe('sending');
+    expect(t.ctx.session.get().creditCardInfo).toEqual(card());
+    expect(t.overlay.at(-1)).toBe('hide');
   });
 });

@@ -1,13 +1,9 @@
 import type { AppContext } from '../shell/context';
 import type { LabelKey } from '../data/labels';
-import { PATHS } from '../shell/Router';
-import { first, hasErrors, value, type ReplyNode } from '../services/ReplyNode';
-import type { BookingTicket, SessionData } from '../session/records';
-
-/** Shown by the booking form when the service refused without saying why. */
-export const REFUSED_TEXT = 'The booking service refused the booking without giving a reason. Please check your details and try again.';
-/** Shown by the booking form when the booking reply carried neither an error nor a booking reference. */
-export const NOT_CONFIRMED_TEXT = 'The booking service did not confirm the booking: no voucher number came back. Please try again.';
+import { PATHS, type ScreenMessage } from '../shell/Router';
+import { shownByShell, type Failure, type Outcome } from '../services/failures';
+import type { Booking, Voucher } from '../services/replies';
+import type { BookingOrder, BookingTicket, SessionData } from '../session/records';
 
 export interface VoucherRow {
   label: LabelKey;
@@ -19,58 +15,59 @@ export interface VoucherSection {
   rows: VoucherRow[];
 }
 
-/** The five sections of a voucher (`resInfoRS/resInfo`). */
-export function voucherSections(voucher: ReplyNode): VoucherSection[] {
-  const srv = first(voucher, 'PNR/services/srv');
-  const client = first(voucher, 'Client');
+/** The five sections of a voucher. */
+export function voucherSections(v: Voucher): VoucherSection[] {
   return [
     {
       heading: 'localCarRentalPartner',
       rows: [
-        { label: 'carRentalAgent', value: value(srv, 'crrname') },
-        { label: 'address', value: value(srv, 'crraddress') },
-        { label: 'voucherNumber', value: value(voucher, 'PNR/pnrID') },
-        { label: 'city', value: value(srv, 'city') },
-        { label: 'contactNumber', value: value(srv, 'crrtel') },
+        { label: 'carRentalAgent', value: v.partner.name },
+        { label: 'address', value: v.partner.address },
+        { label: 'voucherNumber', value: v.voucherNumber },
+        { label: 'city', value: v.partner.city },
+        { label: 'contactNumber', value: v.partner.phone },
       ],
     },
     {
       heading: 'pickUpDetails',
       rows: [
-        { label: 'pickUpPlace', value: value(srv, 'collection/place') },
-        { label: 'pickUpDate', value: value(srv, 'fromd') },
-        { label: 'pickUpTime', value: value(srv, 'collection/time') },
+        { label: 'pickUpPlace', value: v.pickUp.place },
+        { label: 'pickUpDate', value: v.pickUp.date },
+        { label: 'pickUpTime', value: v.pickUp.time },
       ],
     },
     {
       heading: 'dropoffLocation',
       rows: [
-        { label: 'dropOffPlace', value: value(srv, 'delivery/place') },
-        { label: 'dropOffDate', value: value(srv, 'tod') },
-        { label: 'dropOffTime', value: value(srv, 'delivery/time') },
+        { label: 'dropOffPlace', value: v.dropOff.place },
+        { label: 'dropOffDate', value: v.dropOff.date },
+        { label: 'dropOffTime', value: v.dropOff.time },
       ],
     },
     {
       heading: 'carDetail',
       rows: [
-        { label: 'carCategory', value: value(srv, 'carGroupDescr') },
-        { label: 'group', value: value(srv, 'carGroup') },
-        { label: 'unit', value: value(srv, 'unit') },
+        { label: 'carCategory', value: v.car.category },
+        { label: 'group', value: v.car.group },
+        { label: 'unit', value: v.car.unit },
       ],
     },
     {
       heading: 'yourDetail',
       rows: [
-        { label: 'yourName', value: `${value(client, 'FirstName')} ${value(client, 'LastName')}` },
-        { label: 'city', value: value(client, 'Location') },
-        { label: 'country', value: value(client, 'Country') },
+        { label: 'yourName', value: `${v.client.firstName} ${v.client.lastName}` },
+        { label: 'city', value: v.client.city },
+        { label: 'country', value: v.client.country },
       ],
     },
   ];
 }
 
-function bookable(store: SessionData): boolean {
-  return !!(store.vehicle && store.contactInfo && store.creditCardInfo && store.searchFields);
+/** What a booking request is made of, when the store holds all of it. */
+function orderOf(store: SessionData): BookingOrder | undefined {
+  const { vehicle, contactInfo, creditCardInfo, searchFields, extras } = store;
+  if (!vehicle || !contactInfo || !creditCardInfo || !searchFields) return undefined;
+  return { vehicle, contactInfo, creditCardInfo, extras };
 }
 
 /**
@@ -83,8 +80,8 @@ export type VoucherState = 'busy' | 'voucher' | 'noVoucher' | 'waiting' | 'none'
 export class VoucherCtrl {
   /** The valid submit this showing belongs to; its fields are what the service answered. */
   ticket: BookingTicket | undefined = undefined;
-  /** `CrrBookRS/BookInfo` of the booking reply. */
-  makebooking: ReplyNode | undefined = undefined;
+  /** The booking the service confirmed. */
+  makebooking: Booking | undefined = undefined;
   /** True when this showing sent the booking request itself. */
   private sender = false;
   /** True when this showing had nothing to place or show and sent the user on. */
@@ -92,8 +89,8 @@ export class VoucherCtrl {
 
   constructor(private readonly app: AppContext) {}
 
-  enter(): void {
-    const { session, overlay, router, rentACar } = this.app;
+  enter(): Promise<void> {
+    const { session, overlay, router } = this.app;
     overlay.show();
     const store = session.get();
     const ticket = store.booking;
@@ -102,28 +99,28 @@ export class VoucherCtrl {
       // reached again by back and forward, or after a reload: there is no submit to place
       this.nothing = true;
       overlay.hide();
-      if (bookable(store)) router.go(PATHS.booking, '');
+      if (orderOf(store)) router.go(PATHS.booking);
       else router.go(PATHS.home);
-      return;
+      return Promise.resolve();
     }
     this.ticket = ticket;
     if (ticket.state !== 'ready') {
       // the booking of this submit was sent before: show what came of it, never send it again
       overlay.hide();
-      return;
+      return Promise.resolve();
     }
-    if (!bookable(store)) {
+    const order = orderOf(store);
+    if (!order) {
       session.set('booking', undefined);
       this.ticket = undefined;
       this.nothing = true;
       overlay.hide();
       router.go(PATHS.home);
-      return;
+      return Promise.resolve();
     }
     ticket.state = 'sending';
     this.sender = true;
-    const id = ticket.id;
-    rentACar.makeBooking(store).then((doc) => this.booked(doc, id));
+    return this.place(order, ticket.id);
   }
 
   get state(): VoucherState {
@@ -142,7 +139,7 @@ export class VoucherCtrl {
     return this.ticket?.PnrID ?? '';
   }
 
-  get voucher(): ReplyNode | undefined {
+  get voucher(): Voucher | undefined {
     return this.ticket?.voucher;
   }
 
@@ -151,7 +148,7 @@ export class VoucherCtrl {
   }
 
   get total(): string {
-    return value(this.voucher, 'PNR/Total');
+    return this.voucher?.total ?? '';
   }
 
   /** True while this showing's ticket is still the last submit's; a later submit takes over the store. */
@@ -159,53 +156,66 @@ export class VoucherCtrl {
     return this.app.session.get().booking?.id === id;
   }
 
-  private booked(doc: ReplyNode | undefined, id: number): void {
-    if (hasErrors(doc, 'crrBookRS')) {
-      this.backToForm(id, value(doc, 'crrBookRS/Errors/Error') || REFUSED_TEXT);
-      return;
+  /**
+   * Books, then fetches the voucher; the overlay ends with the last reply, unless a later submit
+   * has taken over. Answers are written through `this.ticket`, the screen's reactive view of it.
+   */
+  private async place(order: BookingOrder, id: number): Promise<void> {
+    const { rentACar } = this.app;
+    // the overlay is this showing's while its submit is the last one when a reply comes
+    let mine = true;
+    try {
+      const booked = await rentACar.makeBooking(order);
+      mine = this.current(id);
+      if (!booked.ok) {
+        this.notBooked(booked.failure, id);
+        return;
+      }
+      this.makebooking = booked.value;
+      if (this.ticket) this.ticket.PnrID = booked.value.pnr;
+      const voucher = await rentACar.getVoucher(booked.value.pnr);
+      mine = this.current(id);
+      this.received(voucher, id);
+    } finally {
+      if (mine) this.app.overlay.hide();
     }
-    const info = first(doc, 'CrrBookRS/BookInfo');
-    const pnr = value(info, 'PnrID');
-    if (!info || pnr === '') {
-      this.backToForm(id, NOT_CONFIRMED_TEXT);
-      return;
-    }
-    this.makebooking = info;
-    if (this.ticket) this.ticket.PnrID = pnr;
-    this.app.rentACar.getVoucher(pnr).then((reply) => this.received(reply, id));
   }
 
-  /** No booking came of the submit: the form comes back with the message, and a new submit may book. */
-  private backToForm(id: number, msg: string): void {
+  private notBooked(failure: Failure, id: number): void {
+    if (failure.kind === 'serviceError') this.backToForm(id, { kind: 'bookingRefused', serviceText: failure.message });
+    else if (failure.kind === 'refused') {
+      // the server turned the request away unread: nothing was booked, and the shell asks the person to wait
+      this.backToForm(id);
+    } else if (!shownByShell(failure)) this.backToForm(id, { kind: 'bookingNotConfirmed' });
+    // the other transport failures end on the no-network screen; whether the service booked is not known
+  }
+
+  /** No booking came of the submit: the form comes back, with a message when there is one, and a new submit may book. */
+  private backToForm(id: number, msg?: ScreenMessage): void {
     if (!this.current(id)) return;
     this.app.session.set('booking', undefined);
-    this.app.overlay.hide();
     this.app.router.go(PATHS.booking, msg);
   }
 
-  private received(doc: ReplyNode | undefined, id: number): void {
-    const { session, router, overlay } = this.app;
+  /** The booking exists at the service, whatever came of its voucher. */
+  private received(outcome: Outcome<Voucher>, id: number): void {
+    const { session, router } = this.app;
     const ticket = this.ticket;
-    if (!ticket) return;
-    const mine = this.current(id);
-    if (!doc) {
-      // the booking exists at the service; a later showing tells its number
-      ticket.state = 'done';
-      if (!mine) return;
-      overlay.hide();
-      router.go(PATHS.home, 'tryagain');
+    // no answer: the shell shows the no-network screen and the ticket stays as it was
+    if (!ticket || (!outcome.ok && shownByShell(outcome.failure) && outcome.failure.kind !== 'refused')) return;
+    ticket.voucher = outcome.ok ? outcome.value : undefined;
+    ticket.state = 'done';
+    if (!this.current(id)) return;
+    if (!outcome.ok && outcome.failure.kind === 'notXml') {
+      // a later showing tells the booking's number
+      router.go(PATHS.home, { kind: 'voucherLost', pnr: ticket.PnrID ?? '' });
       return;
     }
-    const voucher = first(doc, 'resInfoRS/resInfo');
-    ticket.voucher = voucher;
-    ticket.state = 'done';
-    if (!mine) return;
-    if (voucher) {
+    if (outcome.ok) {
       session.clean();
       // only the answer stays, so coming back here shows this voucher again instead of booking anew
       session.set('booking', ticket);
     }
-    overlay.hide();
     // the user may have gone back while the requests ran: the voucher is what they must see
     router.go(PATHS.voucher);
   }

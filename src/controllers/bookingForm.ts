@@ -1,10 +1,8 @@
 import type { LabelKey, LabelTable } from '../data/labels';
-import type { ReplyNode } from '../services/ReplyNode';
-import { value } from '../services/ReplyNode';
+import type { Country, Offer } from '../services/replies';
 import { escapeHtml } from '../shell/html';
-import { add, grouped, multiply, shortest, toDecimal, type Decimal } from '../shell/money';
+import { add, grouped, multiply, shortest, type Decimal } from '../shell/money';
 import { isChosen, type ContactInfo, type CreditCardInfo, type ExtrasSelection, type Title } from '../session/records';
-import { offerExtras, offerTotal, priceDecimal } from './offerDetails';
 
 /** The booking form's lists, its field checks, its summary and its invalid-fields alert. */
 
@@ -151,21 +149,20 @@ export interface BookingSummary {
   totalText: string;
 }
 
-export function bookingSummary(vehicle: ReplyNode | undefined, extras: ExtrasSelection): BookingSummary {
-  const base = offerTotal(vehicle);
-  let total: Decimal | undefined = base === undefined ? undefined : toDecimal(base);
-  const carPrice = total === undefined ? `EUR ${value(vehicle, 'total')}` : `EUR ${shortest(total)}`;
+export function bookingSummary(vehicle: Offer, extras: ExtrasSelection): BookingSummary {
+  let total: Decimal | undefined = vehicle.total.amount;
+  const carPrice = total === undefined ? `EUR ${vehicle.total.text}` : `EUR ${shortest(total)}`;
   const fees: string[] = [];
   const extrasLines: string[] = [];
-  for (const extra of offerExtras(vehicle)) {
-    if (extra.type === 'CRR_FEES') fees.push(`${extra.name} - EUR ${extra.price}`);
+  for (const extra of vehicle.extras) {
+    if (extra.type === 'CRR_FEES') fees.push(`${extra.name} - EUR ${extra.price.text}`);
     if (extra.code === '' || !Object.hasOwn(extras, extra.code)) continue;
     const quantity = extras[extra.code];
     if (!isChosen(quantity)) continue;
-    const unit = priceDecimal(extra.price);
+    const unit = extra.price.amount;
     if (unit === undefined) {
       // a price that is no number cannot be summed; the line still shows what was chosen
-      extrasLines.push(`${extra.name} - EUR ${extra.price} x ${quantity}`);
+      extrasLines.push(`${extra.name} - EUR ${extra.price.text} x ${quantity}`);
       continue;
     }
     const product = multiply(unit, { units: BigInt(quantity), scale: 0 });
@@ -175,13 +172,8 @@ export function bookingSummary(vehicle: ReplyNode | undefined, extras: ExtrasSel
   return { carPrice, fees, extrasLines, totalPrice: total, totalText: total === undefined ? '' : `EUR ${grouped(total)}` };
 }
 
-export interface Country {
-  code: string;
-  name: string;
-}
-
 /** Sorted by name, as a person reads a list of countries (accents do not push a name to the end). */
-export function sortCountries(list: Country[]): Country[] {
+export function sortCountries(list: readonly Country[]): Country[] {
   const collator = new Intl.Collator('en', { sensitivity: 'base' });
   return list.slice().sort((a, b) => collator.compare(a.name, b.name));
 }

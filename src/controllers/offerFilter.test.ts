@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
-import { parseReply, each, first, type ReplyNode } from '../services/ReplyNode';
+import type { Offer } from '../services/replies';
 import type { FilterSelection, SortKey, SortOrder } from '../session/records';
-import { offerTotal as priceNumber, priceText } from './offerDetails';
-import {
-  filterBoxes,
-  filterOffers,
-  isTicked,
-  newFilter,
-  newSortOrder,
-  passes,
-  setTotalNumber,
-  sortFromList,
-  sortFromMenu,
-  sortOffers,
-  tick,
-} from './offerFilter';
+import { shortest } from '../shell/money';
+import { offersOf } from '../testing/bookingFixtures';
+import { priceText } from './offerDetails';
+import { filterBoxes, filterOffers, isTicked, newFilter, newSortOrder, passes, sortFromList, sortFromMenu, sortOffers, tick } from './offerFilter';
 
 interface O {
   code: string;
@@ -28,23 +18,21 @@ interface O {
   total?: string;
 }
 
-function offers(list: O[]): ReplyNode[] {
+function offers(list: O[]): readonly Offer[] {
   const el = (name: string, v: string | undefined) => (v === undefined ? '' : `<${name}><![CDATA[${v}]]></${name}>`);
-  const xml = `<AvailInfoRS><CRRs>${list
-    .map(
-      (o) =>
-        `<CRR code="${o.code}">${el('total', o.total)}${el('CompanyInfo', o.supplier)}<versions><version>${el('model', o.model)}${el('segment', o.segment)}${el(
-          'gearbox',
-          o.gearbox,
-        )}${el('Fuel_type', o.fuel)}${el('noofdoors', o.doors)}</version></versions></CRR>`,
-    )
-    .join('')}</CRRs></AvailInfoRS>`;
-  const result = each(parseReply(xml), 'AvailInfoRS/CRRs/CRR');
-  for (const o of result) setTotalNumber(o);
-  return result;
+  return offersOf(
+    list
+      .map(
+        (o) =>
+          `<CRR code="${o.code}"><Group id="G"/><deliveryPlace code="D"/><collectionPlace code="C"/><sessionIds>S</sessionIds>` +
+          `${el('total', o.total)}${el('CompanyInfo', o.supplier)}<versions><version>${el('model', o.model)}${el('segment', o.segment)}` +
+          `${el('gearbox', o.gearbox)}${el('Fuel_type', o.fuel)}${el('noofdoors', o.doors)}</version></versions></CRR>`,
+      )
+      .join(''),
+  );
 }
 
-const codes = (list: ReplyNode[]) => list.map((o) => o.attrs.code);
+const codes = (list: readonly Offer[]) => list.map((o) => o.code);
 
 const fleet = offers([
   { code: 'a', supplier: 'Northwind Rent', segment: 'Mini', model: 'Fiat 500', gearbox: 'Manual', fuel: 'Petrol', doors: '3', total: '120.00' },
@@ -149,21 +137,20 @@ describe('filter boxes', () => {
 });
 
 describe('price', () => {
-  it.each<[string, number | undefined, string]>([
-    ['12.50 EUR', 12.5, '<12.5>'],
-    ['0', 0, '<0>'],
-    ['abc', undefined, 'abc'],
-    ['', undefined, ''],
-  ])('total %j', (text, n, shown) => {
+  it.each<[string, string]>([
+    ['12.50 EUR', '<12.5>'],
+    ['0', '<0>'],
+    ['abc', 'abc'],
+    ['', ''],
+  ])('total %j shows %j', (text, shown) => {
     const [offer] = offers([{ code: 'x', total: text }]);
-    expect(first(offer, 'total')!.text + first(offer, 'total')!.cdata).toBe(text);
-    expect(priceNumber(offer)).toBe(n);
-    expect(priceText(offer, (a) => `<${a}>`)).toBe(shown);
+    expect(offer.total.text).toBe(text);
+    expect(priceText(offer.total, (a) => `<${shortest(a)}>`)).toBe(shown);
   });
 
   it('an offer without total shows nothing and has no number', () => {
     const [offer] = offers([{ code: 'x' }]);
-    expect(priceNumber(offer)).toBeUndefined();
-    expect(priceText(offer, (a) => `<${a}>`)).toBe('');
+    expect(offer.total.amount).toBeUndefined();
+    expect(priceText(offer.total, (a) => `<${shortest(a)}>`)).toBe('');
   });
 });

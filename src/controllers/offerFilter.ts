@@ -1,32 +1,34 @@
-import { first, value, type ReplyNode } from '../services/ReplyNode';
 import type { LabelKey } from '../data/labels';
+import type { Offer } from '../services/replies';
 import type { FilterSelection, SortKey, SortOrder } from '../session/records';
-import { leadingNumber } from '../shell/money';
-import { offerDetails, offerTotal, type OfferDetails } from './offerDetails';
+import { compare, type Decimal } from '../shell/money';
 
 /**
  * Filtering and sorting of the results screen's offers, on the phone. Plain functions over
- * reply nodes; `SearchCtrl` keeps the state and calls these.
+ * offers; `SearchCtrl` keeps the state and calls these.
  */
 
+/** The offer fields the filter groups look at. */
+type FilterField = 'supplier' | 'segment' | 'gearbox' | 'fuel' | 'doors' | 'seats' | 'bags';
+
 export interface FilterGroup {
-  /** Name of the group in the filter selection. */
+  /** Name of the group in the filter selection: the service's element name. */
   group: string;
-  /** Where the group's value sits in an offer. */
-  path: string;
+  /** The offer field the group's values come from. */
+  field: FilterField;
   /** Heading of the group's section in the filter menu. */
   label: LabelKey;
 }
 
 /** The filter menu's sections, top to bottom. */
 export const FILTER_GROUPS: readonly FilterGroup[] = Object.freeze([
-  { group: 'CompanyInfo', path: 'CompanyInfo', label: 'filterByCarRentalCompanies' },
-  { group: 'segment', path: 'versions/version/segment', label: 'carClass' },
-  { group: 'gearbox', path: 'versions/version/gearbox', label: 'carTransmissions' },
-  { group: 'Fuel_type', path: 'versions/version/Fuel_type', label: 'fuelType' },
-  { group: 'noofdoors', path: 'versions/version/noofdoors', label: 'carDoors' },
-  { group: 'passengersquantity', path: 'versions/version/passengersquantity', label: 'passengerSeats' },
-  { group: 'baggagequantity', path: 'versions/version/baggagequantity', label: 'baggageQuantity' },
+  { group: 'CompanyInfo', field: 'supplier', label: 'filterByCarRentalCompanies' },
+  { group: 'segment', field: 'segment', label: 'carClass' },
+  { group: 'gearbox', field: 'gearbox', label: 'carTransmissions' },
+  { group: 'Fuel_type', field: 'fuel', label: 'fuelType' },
+  { group: 'noofdoors', field: 'doors', label: 'carDoors' },
+  { group: 'passengersquantity', field: 'seats', label: 'passengerSeats' },
+  { group: 'baggagequantity', field: 'bags', label: 'baggageQuantity' },
 ] as const);
 
 /** The sort keys, in the order the menu and the top list show them. */
@@ -45,30 +47,6 @@ export function newSortOrder(): SortOrder {
   return { predicate: 'price', reverse: false };
 }
 
-/** What a card shows of an offer, read once per offer (the offers never change once received). */
-export interface OfferFields extends OfferDetails {
-  /** Stable key for lists. */
-  id: number;
-}
-
-const fieldsCache = new WeakMap<ReplyNode, OfferFields>();
-let nextId = 1;
-
-export function fieldsOf(offer: ReplyNode): OfferFields {
-  let f = fieldsCache.get(offer);
-  if (f === undefined) {
-    f = { id: nextId++, ...offerDetails(offer) };
-    fieldsCache.set(offer, f);
-  }
-  return f;
-}
-
-/** Puts the number of the offer's `total` text on its node as `num`; the text stays as sent. */
-export function setTotalNumber(offer: ReplyNode): void {
-  const total = first(offer, 'total');
-  if (total !== undefined) total.num = leadingNumber(value(total));
-}
-
 export interface FilterBoxes {
   group: string;
   label: LabelKey;
@@ -76,10 +54,10 @@ export interface FilterBoxes {
   values: readonly string[];
 }
 
-const boxesCache = new WeakMap<readonly ReplyNode[], readonly FilterBoxes[]>();
+const boxesCache = new WeakMap<readonly Offer[], readonly FilterBoxes[]>();
 
 /** `filterBoxes` of a list that never changes (a frozen one), worked out once. */
-export function boxesOf(offers: readonly ReplyNode[]): readonly FilterBoxes[] {
+export function boxesOf(offers: readonly Offer[]): readonly FilterBoxes[] {
   if (!Object.isFrozen(offers)) return filterBoxes(offers);
   let boxes = boxesCache.get(offers);
   if (boxes === undefined) {
@@ -90,11 +68,11 @@ export function boxesOf(offers: readonly ReplyNode[]): readonly FilterBoxes[] {
 }
 
 /** The check boxes of the filter menu, built from all offers. */
-export function filterBoxes(offers: readonly ReplyNode[]): FilterBoxes[] {
+export function filterBoxes(offers: readonly Offer[]): FilterBoxes[] {
   return FILTER_GROUPS.map((g) => {
     const seen = new Set<string>();
     for (const offer of offers) {
-      const v = value(offer, g.path);
+      const v = offer[g.field];
       if (v !== '') seen.add(v);
     }
     return { group: g.group, label: g.label, values: Object.freeze([...seen]) };
@@ -119,29 +97,29 @@ export function tick(filter: FilterSelection, group: string, v: string, ticked: 
 }
 
 /** The groups that narrow the list: those with at least one ticked value, with those values. */
-function activeGroups(filter: FilterSelection): { path: string; ticked: Set<string> }[] {
-  const active: { path: string; ticked: Set<string> }[] = [];
+function activeGroups(filter: FilterSelection): { field: FilterField; ticked: Set<string> }[] {
+  const active: { field: FilterField; ticked: Set<string> }[] = [];
   for (const g of FILTER_GROUPS) {
     if (!own(filter, g.group)) continue;
     const values = filter[g.group];
     const ticked = new Set<string>();
     for (const v of Object.keys(values)) if (values[v] === true) ticked.add(v);
-    if (ticked.size > 0) active.push({ path: g.path, ticked });
+    if (ticked.size > 0) active.push({ field: g.field, ticked });
   }
   return active;
 }
 
-function passesGroups(offer: ReplyNode, active: { path: string; ticked: Set<string> }[]): boolean {
-  for (const g of active) if (!g.ticked.has(value(offer, g.path))) return false;
+function passesGroups(offer: Offer, active: { field: FilterField; ticked: Set<string> }[]): boolean {
+  for (const g of active) if (!g.ticked.has(offer[g.field])) return false;
   return true;
 }
 
 /** Any ticked value within a group, all groups together; a group with nothing ticked does not count. */
-export function passes(offer: ReplyNode, filter: FilterSelection): boolean {
+export function passes(offer: Offer, filter: FilterSelection): boolean {
   return passesGroups(offer, activeGroups(filter));
 }
 
-export function filterOffers(offers: readonly ReplyNode[], filter: FilterSelection): ReplyNode[] {
+export function filterOffers(offers: readonly Offer[], filter: FilterSelection): Offer[] {
   const active = activeGroups(filter);
   if (active.length === 0) return offers.slice();
   return offers.filter((o) => passesGroups(o, active));
@@ -151,36 +129,33 @@ const collator = new Intl.Collator('en', { sensitivity: 'accent' });
 // the first comparison loads the collation data; do it now rather than on the first tap on a sort key
 collator.compare('a', 'B');
 
-function textKey(offer: ReplyNode, key: Exclude<SortKey, 'price'>): string {
-  const f = fieldsOf(offer);
-  return key === 'supplier' ? f.supplier : key === 'vehicleType' ? f.segment : f.model;
+function textKey(offer: Offer, key: Exclude<SortKey, 'price'>): string {
+  return key === 'supplier' ? offer.supplier : key === 'vehicleType' ? offer.segment : offer.model;
 }
 
 /**
  * A sorted copy. Numbers by size, texts alphabetically regardless of case; offers with equal keys
  * keep the service's order. An offer without a price comes after all priced ones in both directions.
  */
-export function sortOffers(offers: readonly ReplyNode[], order: SortOrder): ReplyNode[] {
+export function sortOffers(offers: readonly Offer[], order: SortOrder): Offer[] {
   const dir = order.reverse ? -1 : 1;
-  const items = offers.map((offer, i) => ({ offer, i, n: 0, t: '' }));
-  let compare: (a: (typeof items)[number], b: (typeof items)[number]) => number;
+  const items = offers.map((offer, i) => ({ offer, i, n: undefined as Decimal | undefined, t: '' }));
+  let byKey: (a: (typeof items)[number], b: (typeof items)[number]) => number;
   if (order.predicate === 'price') {
-    for (const it of items) it.n = offerTotal(it.offer) ?? NaN;
-    compare = (a, b) => {
-      const an = Number.isNaN(a.n);
-      const bn = Number.isNaN(b.n);
-      if (an || bn) return an === bn ? a.i - b.i : an ? 1 : -1;
-      return a.n === b.n ? a.i - b.i : (a.n - b.n) * dir;
+    for (const it of items) it.n = it.offer.total.amount;
+    byKey = (a, b) => {
+      if (a.n === undefined || b.n === undefined) return a.n === b.n ? a.i - b.i : a.n === undefined ? 1 : -1;
+      return compare(a.n, b.n) * dir || a.i - b.i;
     };
   } else {
     const key = order.predicate;
     for (const it of items) it.t = textKey(it.offer, key);
-    compare = (a, b) => collator.compare(a.t, b.t) * dir || a.i - b.i;
+    byKey = (a, b) => collator.compare(a.t, b.t) * dir || a.i - b.i;
   }
-  return items.sort(compare).map((it) => it.offer);
+  return items.sort(byKey).map((it) => it.offer);
 }
 
-export function shownOffers(offers: readonly ReplyNode[], filter: FilterSelection, order: SortOrder): ReplyNode[] {
+export function shownOffers(offers: readonly Offer[], filter: FilterSelection, order: SortOrder): Offer[] {
   return sortOffers(filterOffers(offers, filter), order);
 }
 

@@ -29,7 +29,7 @@ describe('label tables', () => {
   });
 
   it('getLanguage gives Turkish only for "TR"', () => {
-    const r = new RentACar(TEST_CONFIG, { go: () => undefined });
+    const r = new RentACar(TEST_CONFIG);
     expect(r.getLanguage('TR')).toBe(TRLang);
     for (const code of ['tr', 'EN', '', undefined, 'DE']) expect(r.getLanguage(code)).toBe(ENLang);
   });

@@ -104,8 +104,48 @@ export const LABEL_KEYS = [
   'selectDate',
   'invalid',
   'fuelType',
+  // the app's own texts beyond the ones above
+  'errorTitle',
+  'ok',
+  'termsNotLoaded',
+  'countriesNotLoaded',
+  'bookingRefusedNoReason',
+  'bookingNotConfirmed',
+  'voucherNoDetails',
+  'voucherWaiting',
+  'cancelReplyUnreadable',
+  'notCancelled',
+  'pleaseWait',
+  'tooManyRequests',
+  'serviceBusy',
+  'waitOneMinute',
+  'waitMinutes',
+  'waitAFewMinutes',
+  'locationData',
+  'and',
+  'back',
+  'settings',
+  'loading',
+  'day',
+  'ascending',
+  'descending',
 ] as const;
 
 export type LabelKey = (typeof LABEL_KEYS)[number];
 
 export type LabelTable = Readonly<Record<LabelKey, string>>;
+
+/** A label text with its `{name}` places filled in. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
+
+/**
+ * A text a screen shows: one of the app's own (a label, shown in the language in force) or one
+ * the service sent (shown as it came).
+ */
+export type ShownText = { readonly label: LabelKey } | { readonly service: string };
+
+export function textOf(shown: ShownText, labels: LabelTable): string {
+  return 'label' in shown ? labels[shown.label] : shown.service;
+}

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RentACar } from './RentACar';
-import type { HttpClient, HttpReply } from './http';
+import { retryAfterSeconds, type HttpClient, type HttpOutcome } from './http';
+import type { TransportFailure } from './failures';
 import type { AppConfig } from '../shell/config';
-import { PATHS } from '../shell/Router';
-import { each, value } from './ReplyNode';
+import { submittedSearch } from '../session/records';
+import { card, contact, offer } from '../testing/bookingFixtures';
 
 const PASSWORD = 'pw s3cret&<x>';
 const config: AppConfig = {
@@ -17,6 +18,8 @@ const config: AppConfig = {
   requestTimeoutSeconds: 7,
 };
 
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+
 interface Call {
   method: string;
   url: string;
@@ -25,7 +28,9 @@ interface Call {
   timeoutMs: number;
 }
 
-function fakeHttp(answer: () => Promise<HttpReply>) {
+const reply = (status: number, text: string, retryAfter: string | null = null): HttpOutcome => ({ kind: 'reply', status, text, retryAfter });
+
+function service(answer: () => Promise<HttpOutcome>) {
   const calls: Call[] = [];
   const http: HttpClient = {
     request(method, url, body, headers, timeoutMs) {
@@ -33,33 +38,29 @@ function fakeHttp(answer: () => Promise<HttpReply>) {
       return answer();
     },
   };
-  return { http, calls };
+  const reported: TransportFailure[] = [];
+  const rac = new RentACar(config, { transportFailed: (f) => reported.push(f) }, http, () => NOW);
+  return { rac, calls, reported };
 }
 
-function service(answer: () => Promise<HttpReply>) {
-  const { http, calls } = fakeHttp(answer);
-  const router = { go: vi.fn() };
-  return { rac: new RentACar(config, router, http), router, calls };
-}
-
-const search = {
+const search = submittedSearch({
   pickup_location: 4512,
   returnSameLocation: true,
   pickup_date: '05/03/2015',
   pickup_time: '10:00 AM',
   dropoff_date: '08/03/2015',
   dropoff_time: '10:00 AM',
-};
+});
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const CRR = '<CRR code="1"><Group id="G"/><deliveryPlace code="D"/><collectionPlace code="C"/><sessionIds>s</sessionIds></CRR>';
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('sending a request document', () => {
   it('posts one form field requestXML, form-encoded, with the form content type and the time-out setting', async () => {
-    const { rac, calls } = service(async () => ({ status: 200, text: '<AvailInfoRS><CRRs><CRR code="1"/></CRRs></AvailInfoRS>' }));
-    const doc = await rac.getVehicles(search);
-    expect(each(doc, 'AvailInfoRS/CRRs/CRR')).toHaveLength(1);
+    const { rac, calls } = service(async () => reply(200, `<AvailInfoRS><CRRs>${CRR}</CRRs></AvailInfoRS>`));
+    const outcome = await rac.getVehicles(search);
+    expect(outcome.ok && outcome.value.offers.map((o) => o.code)).toEqual(['1']);
     expect(calls).toHaveLength(1);
     const [call] = calls;
     expect(call.method).toBe('POST');
@@ -75,50 +76,80 @@ describe('sending a request document', () => {
   });
 
   it('Requestor() gives the block with the settings, escaped', () => {
-    const { rac } = service(async () => ({ status: 200, text: '' }));
+    const { rac } = service(async () => reply(200, ''));
     expect(rac.Requestor()).toBe('<RequestorID><UserName>agency</UserName><Password>pw s3cret&amp;&lt;x&gt;</Password></RequestorID>');
     expect(rac.webServiceUrl()).toBe(config.serviceEndpoint);
   });
 
   it.each([
-    ['getTerms', (r: RentACar) => r.getTerms({ searchFields: search, vehicle: { name: 'CRR', attrs: {}, children: {}, text: '', cdata: '' } }), 'crrTermsRQ'],
-    ['makeBooking', (r: RentACar) => r.makeBooking({ searchFields: search }), 'crrBookRQ'],
+    ['getTerms', (r: RentACar) => r.getTerms(offer('100')), 'crrTermsRQ'],
+    ['makeBooking', (r: RentACar) => r.makeBooking({ vehicle: offer('100'), contactInfo: contact(), creditCardInfo: card() }), 'crrBookRQ'],
     ['getVoucher', (r: RentACar) => r.getVoucher('QN1'), 'resinfoRQ'],
     ['cancelBooking', (r: RentACar) => r.cancelBooking('QN1'), 'cancelbookRQ'],
     ['getCountries', (r: RentACar) => r.getCountries(), 'getCountriesRQ'],
-  ])('%s sends %s and gives the document node', async (_name, send, root) => {
-    const { rac, calls } = service(async () => ({ status: 201, text: '<X><Y><![CDATA[ok]]></Y></X>' }));
-    const doc = await send(rac);
-    expect(value(doc, 'X/Y')).toBe('ok');
+  ])('%s sends %s; a reply of another kind is a bad reply, reported to no one', async (_name, send, root) => {
+    const { rac, calls, reported } = service(async () => reply(201, '<X><Y><![CDATA[ok]]></Y></X>'));
+    const outcome = await send(rac);
+    expect(outcome).toMatchObject({ ok: false, failure: { kind: 'badReply' } });
     expect(new URLSearchParams(calls[0].body).get('requestXML')?.startsWith(`<${root}><RequestorID>`)).toBe(true);
+    expect(reported).toEqual([]);
   });
 
-  it('a 2xx body that is not a well-formed document gives undefined', async () => {
-    const { rac, router } = service(async () => ({ status: 200, text: '<html><body>Oops' }));
-    await expect(rac.getVoucher('QN1')).resolves.toBeUndefined();
-    expect(router.go).not.toHaveBeenCalled();
+  it('a 2xx body that is not a well-formed document is the failure notXml', async () => {
+    const { rac, reported } = service(async () => reply(200, '<html><body>Oops'));
+    expect(await rac.getVoucher('QN1')).toEqual({ ok: false, failure: { kind: 'notXml' } });
+    expect(reported).toEqual([{ kind: 'notXml' }]);
   });
 });
 
 describe('transport failures', () => {
-  it.each<[string, () => Promise<HttpReply>]>([
-    ['status 500', async () => ({ status: 500, text: '<Errors/>' })],
-    ['status 404', async () => ({ status: 404, text: 'not found' })],
-    ['status 302', async () => ({ status: 302, text: '' })],
-    ['a refused connection', async () => Promise.reject(new TypeError(`fetch failed: ${PASSWORD}`))],
-    ['a time-out', async () => Promise.reject(new DOMException('The operation was aborted.', 'AbortError'))],
-  ])('%s goes to the no-network screen once; the continuation never runs; nothing is retried or logged', async (_name, answer) => {
+  it.each<[string, HttpOutcome, TransportFailure]>([
+    ['status 500', reply(500, '<Errors/>'), { kind: 'httpStatus', status: 500 }],
+    ['status 404', reply(404, 'not found'), { kind: 'httpStatus', status: 404 }],
+    ['status 302', reply(302, ''), { kind: 'httpStatus', status: 302 }],
+    ['status 502 with a Retry-After', reply(502, '', '30'), { kind: 'httpStatus', status: 502 }],
+    ['too many requests, Retry-After in seconds', reply(429, 'slow down', '120'), { kind: 'refused', status: 429, retryAfterSeconds: 120 }],
+    ['busy, Retry-After as a date', reply(503, '', new Date(NOW + 90_000).toUTCString()), { kind: 'refused', status: 503, retryAfterSeconds: 90 }],
+    ['busy without Retry-After', reply(503, ''), { kind: 'refused', status: 503, retryAfterSeconds: undefined }],
+    ['no answer', { kind: 'noAnswer' }, { kind: 'noAnswer' }],
+    ['a time-out', { kind: 'timedOut' }, { kind: 'timedOut', seconds: 7 }],
+  ])('%s resolves to its failure, reported once; nothing is retried or logged', async (_name, answer, expected) => {
     const logs = ['log', 'info', 'warn', 'error', 'debug'].map((m) => vi.spyOn(console, m as 'log'));
-    const { rac, router, calls } = service(answer);
-    const continuation = vi.fn();
-    const failure = vi.fn();
-    rac.getVehicles(search).then(continuation, failure);
-    await settle();
-    expect(router.go).toHaveBeenCalledTimes(1);
-    expect(router.go).toHaveBeenCalledWith(PATHS.noNetwork);
-    expect(continuation).not.toHaveBeenCalled();
-    expect(failure).not.toHaveBeenCalled();
+    const { rac, reported, calls } = service(async () => answer);
+    expect(await rac.getVehicles(search)).toEqual({ ok: false, failure: expected });
+    expect(reported).toEqual([expected]);
     expect(calls).toHaveLength(1);
     for (const spy of logs) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a body that is not JSON', reply(200, '<html>')],
+    ['a JSON array', reply(200, '[1,2]')],
+    ['JSON null', reply(200, 'null')],
+  ])('a JSON request with %s fails as notJson', async (_name, answer) => {
+    const { rac, reported } = service(async () => answer);
+    expect(await rac.getCurrency()).toEqual({ ok: false, failure: { kind: 'notJson' } });
+    expect(reported).toEqual([{ kind: 'notJson' }]);
+  });
+
+  it('the JSON replies keep only the members the app reads', async () => {
+    const { rac } = service(async () => reply(200, JSON.stringify({ base: 'EUR', rates: { USD: 1.1, XXX: 'n/a' }, countryCode: 7 })));
+    expect(await rac.getCurrency()).toEqual({ ok: true, value: { rates: { USD: 1.1 } } });
+    expect(await rac.getUserDetail()).toEqual({ ok: true, value: {} });
+  });
+});
+
+describe('Retry-After', () => {
+  it.each<[string | null, number | undefined]>([
+    ['120', 120],
+    [' 0 ', 0],
+    [new Date(NOW + 60_000).toUTCString(), 60],
+    [new Date(NOW - 60_000).toUTCString(), 0],
+    ['soon', undefined],
+    ['-5', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%j gives %s seconds', (header, seconds) => {
+    expect(retryAfterSeconds(header, NOW)).toBe(seconds);
   });
 });

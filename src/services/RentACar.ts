@@ -1,13 +1,27 @@
 import type { AppConfig } from '../shell/config';
-import { PATHS, type Router } from '../shell/Router';
 import { ENLang } from '../data/language.en';
 import { TRLang } from '../data/language.tr';
 import type { LabelTable } from '../data/labels';
-import { fetchHttp, type HttpClient } from './http';
-import type { SearchFields, SessionData } from '../session/records';
+import { fetchHttp, retryAfterSeconds, type HttpClient } from './http';
+import type { BookingOrder, Search } from '../session/records';
 import { parseReply, type ReplyNode } from './ReplyNode';
 import { loadLocations, type LocationEntry } from './locations';
 import { requestBody } from './formEncode';
+import { failure, success, type Outcome, type TransportFailure } from './failures';
+import {
+  decodeBooking,
+  decodeCancellation,
+  decodeCountries,
+  decodeOffers,
+  decodeTerms,
+  decodeVoucher,
+  type Booking,
+  type Country,
+  type Offer,
+  type OfferList,
+  type Terms,
+  type Voucher,
+} from './replies';
 import {
   availabilityRequest,
   bookingRequest,
@@ -19,26 +33,32 @@ import {
 } from './messages';
 
 export interface RatesReply {
+  /** Units of each currency that one EUR buys; members that are no number are left out. */
   rates?: Record<string, number>;
-  [member: string]: unknown;
 }
 
 export interface VisitorReply {
   countryCode?: string;
-  [member: string]: unknown;
 }
 
-/** A promise that never settles: the continuation of a failed request must not run. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {});
+/** Who hears of a transport failure besides the caller: the shell, which decides what the person sees. */
+export interface TransportEvents {
+  transportFailed(failure: TransportFailure): void;
 }
 
-/** The app's one service object: all outside traffic and the fixed data go through it. */
+const NO_LISTENER: TransportEvents = { transportFailed: () => undefined };
+
+/**
+ * The app's one service object: all outside traffic and the fixed data go through it. Every
+ * request operation resolves to an `Outcome`: the decoded record, or a failure as a value. It
+ * never navigates; a transport failure is also reported to `events`.
+ */
 export class RentACar {
   constructor(
     protected readonly config: AppConfig,
-    protected readonly router: Pick<Router, 'go'>,
+    protected readonly events: TransportEvents = NO_LISTENER,
     protected readonly http: HttpClient = fetchHttp,
+    private readonly now: () => number = Date.now,
   ) {}
 
   webServiceUrl(): string {
@@ -50,28 +70,29 @@ export class RentACar {
     return requestorBlock(this.config.agencyUserName, this.config.agencyPassword);
   }
 
-  getVehicles(search: SearchFields): Promise<ReplyNode | undefined> {
-    return this.sendXml(availabilityRequest(this.Requestor(), search));
+  getVehicles(search: Search): Promise<Outcome<OfferList>> {
+    return this.sendXml(availabilityRequest(this.Requestor(), search), (doc) => decodeOffers(doc, search));
   }
 
-  getTerms(screen: { searchFields: SearchFields; vehicle: ReplyNode }): Promise<ReplyNode | undefined> {
-    return this.sendXml(termsRequest(this.Requestor(), screen.searchFields, screen.vehicle));
+  /** The terms of one offer, for the stay of the search it was found for. */
+  getTerms(vehicle: Offer): Promise<Outcome<Terms>> {
+    return this.sendXml(termsRequest(this.Requestor(), vehicle), (doc) => decodeTerms(doc, vehicle));
   }
 
-  makeBooking(store: SessionData): Promise<ReplyNode | undefined> {
-    return this.sendXml(bookingRequest(this.Requestor(), store));
+  makeBooking(order: BookingOrder): Promise<Outcome<Booking>> {
+    return this.sendXml(bookingRequest(this.Requestor(), order), decodeBooking);
   }
 
-  getVoucher(pnr: string): Promise<ReplyNode | undefined> {
-    return this.sendXml(voucherRequest(this.Requestor(), pnr));
+  getVoucher(pnr: string): Promise<Outcome<Voucher>> {
+    return this.sendXml(voucherRequest(this.Requestor(), pnr), decodeVoucher);
   }
 
-  cancelBooking(pnr: string): Promise<ReplyNode | undefined> {
-    return this.sendXml(cancelRequest(this.Requestor(), pnr));
+  cancelBooking(pnr: string): Promise<Outcome<{ readonly cancelled: true }>> {
+    return this.sendXml(cancelRequest(this.Requestor(), pnr), decodeCancellation);
   }
 
-  getCountries(): Promise<ReplyNode | undefined> {
-    return this.sendXml(countriesRequest(this.Requestor()));
+  getCountries(): Promise<Outcome<readonly Country[]>> {
+    return this.sendXml(countriesRequest(this.Requestor()), decodeCountries);
   }
 
   /** A 2xx reply's body as a reply tree; undefined when the body is not a well-formed document. */
@@ -88,50 +109,55 @@ export class RentACar {
     return code === 'TR' ? TRLang : ENLang;
   }
 
-  getCurrency(): Promise<RatesReply> {
-    return this.getJson<RatesReply>(this.config.ratesEndpoint);
-  }
-
-  getUserDetail(): Promise<VisitorReply> {
-    return this.getJson<VisitorReply>(this.config.visitorCountryEndpoint);
-  }
-
-  /**
-   * Sends one request. Resolves with the body of a 2xx reply; on any other outcome goes to the
-   * no-network screen and returns a promise that never settles, so the caller's continuation never runs.
-   */
-  protected transmit(method: 'GET' | 'POST', url: string, body?: string, headers: Record<string, string> = {}): Promise<string> {
-    return this.http.request(method, url, body, headers, this.config.requestTimeoutSeconds * 1000).then(
-      (reply) => {
-        if (reply.status >= 200 && reply.status <= 299) return reply.text;
-        return this.fail();
-      },
-      () => this.fail(),
-    );
-  }
-
-  protected fail<T>(): Promise<T> {
-    this.router.go(PATHS.noNetwork);
-    return never<T>();
-  }
-
-  /** Posts one request document as the form field `requestXML`. */
-  protected sendXml(xml: string): Promise<ReplyNode | undefined> {
-    return this.transmit('POST', this.webServiceUrl(), requestBody(xml), { 'Content-Type': 'application/x-www-form-urlencoded' }).then((body) =>
-      this.handleSuccess(body),
-    );
-  }
-
-  private getJson<T>(url: string): Promise<T> {
-    return this.transmit('GET', url, undefined, { Accept: 'application/json' }).then((text) => {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        return this.fail<T>();
-      }
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return this.fail<T>();
-      return parsed as T;
+  getCurrency(): Promise<Outcome<RatesReply>> {
+    return this.getJson(this.config.ratesEndpoint, (json) => {
+      const rates: Record<string, number> = {};
+      const given = json.rates;
+      if (given === null || typeof given !== 'object') return {};
+      for (const [code, rate] of Object.entries(given)) if (typeof rate === 'number') rates[code] = rate;
+      return { rates };
     });
+  }
+
+  getUserDetail(): Promise<Outcome<VisitorReply>> {
+    return this.getJson(this.config.visitorCountryEndpoint, (json) => (typeof json.countryCode === 'string' ? { countryCode: json.countryCode } : {}));
+  }
+
+  /** Sends one request: the body of a 2xx reply, or the transport failure (which the shell hears of too). */
+  protected async transmit(method: 'GET' | 'POST', url: string, body?: string, headers: Record<string, string> = {}): Promise<Outcome<string>> {
+    const seconds = this.config.requestTimeoutSeconds;
+    const reply = await this.http.request(method, url, body, headers, seconds * 1000);
+    if (reply.kind === 'noAnswer') return this.failed({ kind: 'noAnswer' });
+    if (reply.kind === 'timedOut') return this.failed({ kind: 'timedOut', seconds });
+    const { status } = reply;
+    if (status >= 200 && status <= 299) return success(reply.text);
+    if (status === 429 || status === 503) return this.failed({ kind: 'refused', status, retryAfterSeconds: retryAfterSeconds(reply.retryAfter, this.now()) });
+    return this.failed({ kind: 'httpStatus', status });
+  }
+
+  protected failed<T>(f: TransportFailure): Outcome<T> {
+    this.events.transportFailed(f);
+    return failure(f);
+  }
+
+  /** Posts one request document as the form field `requestXML` and decodes the reply. */
+  protected async sendXml<T>(xml: string, decode: (doc: ReplyNode) => Outcome<T>): Promise<Outcome<T>> {
+    const sent = await this.transmit('POST', this.webServiceUrl(), requestBody(xml), { 'Content-Type': 'application/x-www-form-urlencoded' });
+    if (!sent.ok) return sent;
+    const doc = this.handleSuccess(sent.value);
+    return doc ? decode(doc) : this.failed({ kind: 'notXml' });
+  }
+
+  private async getJson<T>(url: string, decode: (json: Record<string, unknown>) => T): Promise<Outcome<T>> {
+    const sent = await this.transmit('GET', url, undefined, { Accept: 'application/json' });
+    if (!sent.ok) return sent;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(sent.value);
+    } catch {
+      return this.failed({ kind: 'notJson' });
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return this.failed({ kind: 'notJson' });
+    return success(decode(parsed as Record<string, unknown>));
   }
 }

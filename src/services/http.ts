@@ -1,12 +1,13 @@
 /** The HTTP client the service object sends through; unit tests give it a fake. */
-export interface HttpReply {
-  status: number;
-  text: string;
-}
+export type HttpOutcome =
+  /** Any status; `retryAfter` is the reply's Retry-After header, when it has one. */
+  | { readonly kind: 'reply'; readonly status: number; readonly text: string; readonly retryAfter: string | null }
+  | { readonly kind: 'noAnswer' }
+  | { readonly kind: 'timedOut' };
 
 export interface HttpClient {
-  /** Resolves with any status; rejects only when no reply came (network error, time-out). */
-  request(method: 'GET' | 'POST', url: string, body: string | undefined, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  /** Never rejects: a request that got no reply resolves to `noAnswer` or `timedOut`. */
+  request(method: 'GET' | 'POST', url: string, body: string | undefined, headers: Record<string, string>, timeoutMs: number): Promise<HttpOutcome>;
 }
 
 /**
@@ -16,13 +17,33 @@ export interface HttpClient {
 export const fetchHttp: HttpClient = {
   async request(method, url, body, headers, timeoutMs) {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
     try {
       const res = await fetch(url, { method, body, headers, signal: controller.signal, cache: 'no-store', credentials: 'omit' });
       const text = await res.text();
-      return { status: res.status, text };
+      return { kind: 'reply', status: res.status, text, retryAfter: res.headers.get('Retry-After') };
+    } catch {
+      return timedOut ? { kind: 'timedOut' } : { kind: 'noAnswer' };
     } finally {
       clearTimeout(timer);
     }
   },
 };
+
+/**
+ * A Retry-After header as whole seconds from `now`: a number of seconds, or an HTTP date.
+ * Undefined when absent or unreadable; a date in the past gives 0.
+ */
+export function retryAfterSeconds(header: string | null | undefined, now: number): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  // an HTTP date always ends in GMT; the parser alone would read "-5" as a year
+  const at = /GMT$/.test(text) ? Date.parse(text) : NaN;
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, Math.ceil((at - now) / 1000));
+}

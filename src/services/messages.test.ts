@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchFields, SessionData } from '../session/records';
-import { parseReply, first, type ReplyNode } from './ReplyNode';
+import { submittedSearch, type BookingOrder, type Search, type SearchFields } from '../session/records';
+import { parseReply, first } from './ReplyNode';
+import { decodeOffers, type Offer } from './replies';
 import {
   availabilityRequest,
   bookingRequest,
@@ -16,17 +17,17 @@ import {
 const R = requestorBlock('agency', 'p&ss');
 const RQ = '<RequestorID><UserName>agency</UserName><Password>p&amp;ss</Password></RequestorID>';
 
-const search = (over: Partial<SearchFields> = {}): SearchFields => ({
-  pickup_location_name: 'Antalya Airport',
-  pickup_location: 4512,
-  returnSameLocation: true,
-  pickup_date: '05/03/2015',
-  pickup_time: '10:00 AM',
-  dropoff_date: '08/03/2015',
-  dropoff_time: '10:00 AM',
-  result: 'new',
-  ...over,
-});
+const search = (over: Partial<SearchFields> = {}): Search =>
+  submittedSearch({
+    pickup_location_name: 'Antalya Airport',
+    pickup_location: 4512,
+    returnSameLocation: true,
+    pickup_date: '05/03/2015',
+    pickup_time: '10:00 AM',
+    dropoff_date: '08/03/2015',
+    dropoff_time: '10:00 AM',
+    ...over,
+  });
 
 const avail = (datein: string, dateout: string, del: string, col: string, delplace: string, colplace: string) =>
   `<AvailInfoRQ>${RQ}<AvailInfo> <Datein>${datein}</Datein><Dateout>${dateout}</Dateout><delTime>${del}</delTime><colTime>${col}</colTime> <cars>1</cars> <delplace>${delplace}</delplace><colplace>${colplace}</colplace></AvailInfo> </AvailInfoRQ>`;
@@ -43,10 +44,15 @@ const offerXml = `<AvailInfoRS><CRRs><CRR code="NWR-0001">
     <Extra code="CS1"><type>CRR_SPL</type><name>Child seat</name><price>7.5</price><BOOK code="B-CS1"/></Extra>
   </Extras>
 </CRR></CRRs></AvailInfoRS>`;
-const offer = first(parseReply(offerXml), 'AvailInfoRS/CRRs/CRR') as ReplyNode;
+/** The offer of the reply above, found for `s`. */
+function offerFor(s: Search): Offer {
+  const decoded = decodeOffers(parseReply(offerXml)!, s);
+  if (!decoded.ok) throw new Error('bad fixture');
+  return decoded.value.offers[0];
+}
+const offer = offerFor(search());
 
-const store = (over: Partial<SessionData> = {}): SessionData => ({
-  searchFields: search(),
+const order = (over: Partial<BookingOrder> = {}): BookingOrder => ({
   vehicle: offer,
   contactInfo: {
     title: 'Mr.',
@@ -112,18 +118,18 @@ describe('request documents', () => {
       avail('2015-3-5', '2015-3-8', '00:30', '12:00', '152576', '152576'),
     ],
     [
-      "terms: the offer's own place codes and sessionIds (lower-case s)",
-      termsRequest(R, search({ returnSameLocation: false, dropoff_location: 4547 }), offer),
+      "terms: the stay of the offer's search, its own place codes and sessionIds (lower-case s)",
+      termsRequest(R, offerFor(search({ returnSameLocation: false, dropoff_location: 4547 }))),
       `<crrTermsRQ>${RQ}<crrInfo><crrcode>NWR-0001</crrcode><Datein>2015-03-05</Datein><Dateout>2015-03-08</Dateout><delTime>10:00</delTime><colTime>10:00</colTime>` +
         '<delplace>NWR-AYT1</delplace><colplace>NWR-AYT2</colplace><sessionIds><![CDATA[sid;a&b<c>]]></sessionIds></crrInfo></crrTermsRQ>',
     ],
-    ['booking, same place, every extra set back to 0', bookingRequest(R, store({ extras: { GPS: undefined, CS1: undefined } })), book('4512', '')],
-    ['booking with no extras selection at all', bookingRequest(R, store({ extras: undefined })), book('4512', '')],
+    ['booking, same place, every extra set back to 0', bookingRequest(R, order({ extras: { GPS: undefined, CS1: undefined } })), book('4512', '')],
+    ['booking with no extras selection at all', bookingRequest(R, order({ extras: undefined })), book('4512', '')],
     [
       'booking with the toggle off returns to 4547; two extras in the offer order, the fee untouched',
       bookingRequest(
         R,
-        store({ searchFields: search({ returnSameLocation: false, dropoff_location: 4547 }), extras: { CS1: 1, GPS: 2, AIR: undefined } }),
+        order({ vehicle: offerFor(search({ returnSameLocation: false, dropoff_location: 4547 })), extras: { CS1: 1, GPS: 2, AIR: undefined } }),
       ),
       book(
         '4547',
@@ -133,7 +139,7 @@ describe('request documents', () => {
     ],
     [
       'booking with the toggle on sends the pickup place though a drop-off is kept; out-of-range quantities are not chosen',
-      bookingRequest(R, store({ searchFields: search({ returnSameLocation: true, dropoff_location: 4547 }), extras: { GPS: 0, CS1: 6 } })),
+      bookingRequest(R, order({ vehicle: offerFor(search({ returnSameLocation: true, dropoff_location: 4547 })), extras: { GPS: 0, CS1: 6 } })),
       book('4512', ''),
     ],
     ['voucher', voucherRequest(R, 'QN100001'), `<resinfoRQ>${RQ}<resinfo><SRVTYPE>CRR</SRVTYPE><pnrID>QN100001</pnrID></resinfo></resinfoRQ>`],
@@ -148,15 +154,15 @@ describe('request documents', () => {
   });
 
   it('spaces stand only where the availability request has them', () => {
-    for (const doc of [termsRequest(R, search(), offer), bookingRequest(R, store({ contactInfo: { phone_code: '90', phone_number: '1' } })), countriesRequest(R)]) {
+    for (const doc of [termsRequest(R, offer), bookingRequest(R, order({ contactInfo: { phone_code: '90', phone_number: '1' } })), countriesRequest(R)]) {
       expect(doc).not.toMatch(/>\s+</);
     }
     expect(availabilityRequest(R, search()).match(/ /g)).toHaveLength(4);
   });
 
   it('a sessionIds value holding "]]>" is split so the same characters arrive', () => {
-    const tricky = first(parseReply('<CRR code="X"><sessionIds>a]]&gt;b]]&gt;</sessionIds></CRR>'), 'CRR') as ReplyNode;
-    const doc = termsRequest(R, search(), tricky);
+    const tricky = { ...offer, sessionIds: 'a]]>b]]>' };
+    const doc = termsRequest(R, tricky);
     expect(doc).toContain('<sessionIds><![CDATA[a]]]]><![CDATA[>b]]]]><![CDATA[>]]></sessionIds>');
     expect(first(parseReply(doc), 'crrTermsRQ/crrInfo/sessionIds')?.cdata).toBe('a]]>b]]>');
   });

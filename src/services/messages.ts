@@ -1,5 +1,5 @@
-import { isChosen, type SearchFields, type SessionData } from '../session/records';
-import { attr, each, value, type ReplyNode } from './ReplyNode';
+import { isChosen, type BookingOrder, type SearchFields } from '../session/records';
+import type { Offer } from './replies';
 import { cdataElement, element, textElement } from './xml';
 
 /** The request documents of the booking service, written as the service expects them, byte for byte. */
@@ -61,29 +61,27 @@ export function availabilityRequest(requestor: string, search: SearchFields): st
   );
 }
 
-/** `crrTermsRQ` for one offer: its own place codes and its `sessionIds`, not the search's ids. */
-export function termsRequest(requestor: string, search: SearchFields, vehicle: ReplyNode): string {
+/** `crrTermsRQ` for one offer: the stay of the search it was found for, its own place codes and its `sessionIds`. */
+export function termsRequest(requestor: string, vehicle: Offer): string {
   return element(
     'crrTermsRQ',
     requestor +
       element(
         'crrInfo',
-        textElement('crrcode', attr(vehicle, 'code')) +
-          stayElements(search) +
-          textElement('delplace', attr(vehicle, 'code', 'deliveryPlace')) +
-          textElement('colplace', attr(vehicle, 'code', 'collectionPlace')) +
-          cdataElement('sessionIds', value(vehicle, 'sessionIds')),
+        textElement('crrcode', vehicle.code) +
+          stayElements(vehicle.search) +
+          textElement('delplace', vehicle.pickup.code) +
+          textElement('colplace', vehicle.dropoff.code) +
+          cdataElement('sessionIds', vehicle.sessionIds),
       ),
   );
 }
 
-/** `crrBookRQ` from the whole session store. */
-export function bookingRequest(requestor: string, store: SessionData): string {
-  const search = store.searchFields ?? { returnSameLocation: true };
-  const contact = store.contactInfo ?? {};
-  const card = store.creditCardInfo ?? {};
-  const vehicle = store.vehicle;
-  const chosen = store.extras ?? {};
+/** `crrBookRQ`: the offer with the stay and places of its own search, the driver, the card and the chosen extras. */
+export function bookingRequest(requestor: string, order: BookingOrder): string {
+  const { vehicle, contactInfo: contact, creditCardInfo: card } = order;
+  const search = vehicle.search;
+  const chosen = order.extras ?? {};
 
   const cl =
     textElement('LastName', contact.last_name) +
@@ -105,15 +103,12 @@ export function bookingRequest(requestor: string, store: SessionData): string {
     textElement('Cvv', card.cvv);
 
   let extras = '';
-  for (const extra of each(vehicle, 'Extras/Extra')) {
-    const code = attr(extra, 'code');
-    if (code === undefined || !Object.hasOwn(chosen, code)) continue;
+  for (const extra of vehicle.extras) {
+    const code = extra.code;
+    if (code === '' || !Object.hasOwn(chosen, code)) continue;
     const units = chosen[code];
     if (!isChosen(units)) continue;
-    extras += element(
-      'extra',
-      textElement('code', code) + textElement('type', value(extra, 'type')) + textElement('book', attr(extra, 'code', 'BOOK')) + textElement('units', units),
-    );
+    extras += element('extra', textElement('code', code) + textElement('type', extra.type) + textElement('book', extra.bookCode) + textElement('units', units));
   }
 
   return element(
@@ -121,8 +116,8 @@ export function bookingRequest(requestor: string, store: SessionData): string {
     requestor +
       element(
         'BookInfo',
-        textElement('crrcode', attr(vehicle, 'code')) +
-          textElement('groupid', attr(vehicle, 'id', 'Group')) +
+        textElement('crrcode', vehicle.code) +
+          textElement('groupid', vehicle.groupId) +
           stayElements(search) +
           textElement('cars', 1) +
           textElement('drAge', contact.driver_age) +
@@ -131,7 +126,7 @@ export function bookingRequest(requestor: string, store: SessionData): string {
           element('cl', cl) +
           element('payment', payment) +
           (extras === '' ? '' : element('extras', extras)) +
-          cdataElement('SessionIds', value(vehicle, 'sessionIds')),
+          cdataElement('SessionIds', vehicle.sessionIds),
       ),
   );
 }

@@ -14,9 +14,22 @@ describe('Session', () => {
 
   it('shares records, so an edit in place is seen by every later reader', () => {
     const s = new Session();
-    s.set('searchFields', { returnSameLocation: true });
-    s.get().searchFields!.pickup_date = '05/03/2015';
-    expect(s.get().searchFields?.pickup_date).toBe('05/03/2015');
+    s.set('contactInfo', { first_name: 'Ada' });
+    s.get().contactInfo!.city = 'London';
+    expect(s.get().contactInfo?.city).toBe('London');
+  });
+
+  it('a submitted search is a frozen copy of the draft with an id of its own; the draft stays editable', () => {
+    const s = new Session();
+    const draft = { returnSameLocation: true, pickup_date: '05/03/2015' };
+    const first = s.submitSearch(draft);
+    draft.pickup_date = '06/03/2015';
+    const second = s.submitSearch(draft);
+    expect([first.pickup_date, second.pickup_date]).toEqual(['05/03/2015', '06/03/2015']);
+    expect(first.id).not.toBe(second.id);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(s.get().searchFields).toBe(second);
+    expect(s.get().searchDraft).toBe(draft);
   });
 
   it('clean empties every key, wipes the card record a screen may still hold, and leaves settings and labels alone', () => {
@@ -27,7 +40,7 @@ describe('Session', () => {
     const card = { type: 'VI' as const, card_number: '4111111111111111', cvv: '123' };
     ctx.session.set('creditCardInfo', card);
     ctx.session.set('contactInfo', { first_name: 'Ada' });
-    ctx.session.set('searchFields', { returnSameLocation: false, result: 'old' });
+    ctx.session.submitSearch({ returnSameLocation: false });
     ctx.session.set('filter', { segment: { Compact: true } });
     const store = ctx.session.get();
 

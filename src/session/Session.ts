@@ -1,4 +1,4 @@
-import type { SessionData } from './records';
+import { submittedSearch, type Search, type SearchFields, type SessionData } from './records';
 
 /** The one in-memory store that carries the booking flow from screen to screen. */
 export class Session {
@@ -11,6 +11,14 @@ export class Session {
   set<K extends keyof SessionData>(key: K, value: SessionData[K] | undefined): void {
     if (value === undefined || value === null) delete this.data[key];
     else this.data[key] = value;
+  }
+
+  /** Stores a frozen copy of the form's draft as the search, and keeps the draft for the form. */
+  submitSearch(draft: SearchFields): Search {
+    const search = submittedSearch(draft);
+    this.data.searchFields = search;
+    this.data.searchDraft = draft;
+    return search;
   }
 
   /**

@@ -1,7 +1,8 @@
-import type { ReplyNode } from '../services/ReplyNode';
+import type { Offer, OfferList, Voucher } from '../services/replies';
 
 export type TimeSlot = string;
 
+/** What the search form edits: a draft, which no request ever reads. */
 export interface SearchFields {
   pickup_location_name?: string;
   pickup_location?: number;
@@ -12,7 +13,21 @@ export interface SearchFields {
   pickup_time?: TimeSlot;
   dropoff_date?: string;
   dropoff_time?: TimeSlot;
-  result?: 'new' | 'old';
+}
+
+/**
+ * A submitted search: a frozen copy of the form's draft with an id of its own. Offers, terms and
+ * bookings carry the search they came from, so an edit made on the form later reaches none of them.
+ */
+export interface Search extends Readonly<SearchFields> {
+  readonly id: number;
+}
+
+let lastSearchId = 0;
+
+/** Freezes a copy of the draft as a new search. */
+export function submittedSearch(draft: SearchFields): Search {
+  return Object.freeze({ ...draft, id: ++lastSearchId });
 }
 
 export type Title = 'Miss' | 'Mr.' | 'Mrs.' | 'Ms.';
@@ -62,18 +77,36 @@ export interface BookingTicket {
   id: number;
   state: 'ready' | 'sending' | 'done';
   PnrID?: string;
-  /** `resInfoRS/resInfo` of the voucher reply. */
-  voucher?: ReplyNode;
+  /** The voucher the service sent for the booking. */
+  voucher?: Voucher;
+}
+
+/** What a booking request is made of; the stay, places and dates are the offer's own search. */
+export interface BookingOrder {
+  vehicle: Offer;
+  extras?: ExtrasSelection;
+  contactInfo: ContactInfo;
+  creditCardInfo: CreditCardInfo;
+}
+
+/** The cancellation policy of one offer, from its terms. */
+export interface CancellationPolicy {
+  readonly offer: Offer;
+  readonly html: string;
 }
 
 export interface SessionData {
-  searchFields?: SearchFields;
-  vehicles?: ReplyNode[];
-  vehicle?: ReplyNode;
+  /** The search form's draft, kept once a search was submitted so that edits survive leaving the form. */
+  searchDraft?: SearchFields;
+  /** The last submitted search. */
+  searchFields?: Search;
+  /** The offers found for a search. */
+  vehicles?: OfferList;
+  vehicle?: Offer;
   extras?: ExtrasSelection;
   filter?: FilterSelection;
   sortBy?: SortOrder;
-  clPolicy?: string;
+  clPolicy?: CancellationPolicy;
   contactInfo?: ContactInfo;
   creditCardInfo?: CreditCardInfo;
   booking?: BookingTicket;

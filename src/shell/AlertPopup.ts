@@ -2,8 +2,8 @@ import { escapeHtml } from './html';
 
 /** The toolkit's alert, reduced to one call; a fake in unit tests. */
 export interface AlertToolkit {
-  /** `header` is plain text; `messageHtml` is the app's own HTML. */
-  present(header: string, messageHtml: string): Promise<void>;
+  /** `header` and `buttonText` are plain text; `messageHtml` is the app's own HTML. */
+  present(header: string, messageHtml: string, buttonText: string): Promise<void>;
 }
 
 /** Decodes the app's own title HTML (entities, tags) to the text the alert's header shows. */
@@ -17,10 +17,12 @@ export class AlertPopup {
   constructor(
     private readonly toolkit: AlertToolkit,
     private readonly htmlToText: HtmlToText,
+    /** The text of the button that closes an alert, in the language in force. */
+    private readonly buttonText: () => string,
   ) {}
 
   alert(title: string, body: string): void {
-    void this.toolkit.present(this.htmlToText(title), body).catch(() => undefined);
+    void this.toolkit.present(this.htmlToText(title), body, this.buttonText()).catch(() => undefined);
   }
 
   /** Outside text made safe to place into an alert's HTML. */

@@ -1,6 +1,6 @@
 import type { LabelTable } from '../data/labels';
 import type { RatesReply, RentACar, VisitorReply } from '../services/RentACar';
-import { fixed, multiply, toDecimal } from './money';
+import { fixed, multiply, shortest, toDecimal, type Decimal } from './money';
 
 export interface Settings {
   currency: string;
@@ -67,9 +67,10 @@ export class CommonCtrl {
   }
 
   /** Start-up: the country check runs in the background, then the labels for the language are loaded. */
-  start(): void {
-    this.userDetailFunc();
+  start(): Promise<void> {
+    const country = this.userDetailFunc();
     this.changeLanguage();
+    return country;
   }
 
   toggleSideMenu(): void {
@@ -81,39 +82,41 @@ export class CommonCtrl {
     this.toggleSideMenu();
   }
 
-  changeCurrency(): void {
-    if (!this.currencyRates) {
-      this.rentACar.getCurrency().then((reply) => {
-        this.currencyRates = reply;
-      });
-    }
+  /** Resolves once the rates asked for here have arrived or failed. */
+  async changeCurrency(): Promise<void> {
+    const asking = this.currencyRates ? undefined : this.rentACar.getCurrency();
     this.toggleSideMenu();
+    const outcome = await asking;
+    if (outcome?.ok) this.currencyRates = outcome.value;
   }
 
-  /** The display text of a EUR amount in the chosen currency. */
-  convertRate(amount: number | string): string {
+  /** The display text of a EUR amount (a number, a decimal text or an exact decimal) in the chosen currency. */
+  convertRate(amount: number | string | Decimal): string {
     const currency = this.settings.currency;
-    const eur = toDecimal(amount);
+    const eur = typeof amount === 'object' ? amount : toDecimal(amount);
     if (!eur) return typeof amount === 'string' ? amount : '';
     if (currency === 'EUR') return `EUR ${fixed(eur)}`;
     const rates = this.currencyRates?.rates;
-    if (!rates) return String(amount);
+    // until the rates arrive: the amount as given
+    if (!rates) return typeof amount === 'object' ? shortest(amount) : String(amount);
     const rate = rates[currency];
     const factor = typeof rate === 'number' ? toDecimal(rate) : undefined;
     if (!factor) return `EUR ${fixed(eur)}`;
     return `${currency} ${fixed(multiply(eur, factor))}`;
   }
 
-  userDetailFunc(): void {
+  /** Resolves once the visitor's country is known or its request failed. */
+  async userDetailFunc(): Promise<void> {
     if (this.userDetail) return;
-    this.rentACar.getUserDetail().then((reply) => {
-      this.userDetail = reply;
-      if (reply.countryCode === 'TR') {
-        this.settings.currency = 'TRY';
-        this.settings.language = 'TR';
-        this.changeCurrency();
-        this.changeLanguage();
-      }
-    });
+    const outcome = await this.rentACar.getUserDetail();
+    if (!outcome.ok) return;
+    const reply = outcome.value;
+    this.userDetail = reply;
+    if (reply.countryCode === 'TR') {
+      this.settings.currency = 'TRY';
+      this.settings.language = 'TR';
+      void this.changeCurrency();
+      this.changeLanguage();
+    }
   }
 }

@@ -7,22 +7,25 @@ function makeRouter() {
 }
 
 describe('Router', () => {
-  it('keeps msg across a path-only go, and replaces it when one is given', () => {
+  it('keeps msg across a path-only go, replaces it when one is given, and gives it once to the screen it is for', () => {
     const { nav, router } = makeRouter();
     expect(router.msg()).toBeUndefined();
-    router.go(PATHS.home, 'tryagain');
+    router.go(PATHS.home, { kind: 'voucherLost', pnr: 'QN1' });
     router.go(PATHS.about);
-    expect(router.msg()).toBe('tryagain');
-    router.go(PATHS.booking, 'card refused');
-    expect(router.msg()).toBe('card refused');
-    router.go(PATHS.voucher, '');
-    expect(router.msg()).toBe('');
-    expect(nav).toEqual([PATHS.home, PATHS.about, PATHS.booking, PATHS.voucher]);
+    expect(router.msg()).toEqual({ kind: 'voucherLost', pnr: 'QN1' });
+    const refused = { kind: 'bookingRefused', serviceText: 'card refused' } as const;
+    router.go(PATHS.booking, refused);
+    expect(router.take('voucherLost')).toBeUndefined();
+    expect(router.msg()).toBe(refused);
+    expect(router.take('bookingRefused', 'bookingNotConfirmed')).toBe(refused);
+    expect(router.take('bookingRefused', 'bookingNotConfirmed')).toBeUndefined();
+    expect(router.msg()).toBeUndefined();
+    expect(nav).toEqual([PATHS.home, PATHS.about, PATHS.booking]);
   });
 
   it("the logo's navigation reaches the search form with no msg", () => {
     const { nav, router } = makeRouter();
-    router.go(PATHS.home, 'tryagain');
+    router.go(PATHS.home, { kind: 'voucherLost', pnr: 'QN1' });
     router.goHomeBare();
     expect(router.msg()).toBeUndefined();
     expect(nav.at(-1)).toBe('/tab/home');

@@ -16,13 +16,22 @@ export const PATHS = {
 
 export type AppPath = (typeof PATHS)[keyof typeof PATHS];
 
+/** The one-time messages between screens, the navigation parameter `msg`; each is read once, by the screen it is for. */
+export type ScreenMessage =
+  /** For the booking form: the service refused the booking, with its own text ('' when it gave none). */
+  | { readonly kind: 'bookingRefused'; readonly serviceText: string }
+  /** For the booking form: the booking reply could not be read, so no booking is confirmed. */
+  | { readonly kind: 'bookingNotConfirmed' }
+  /** For the search form: the booking was placed but its voucher could not be read (the "tryagain" alert). */
+  | { readonly kind: 'voucherLost'; readonly pnr: string };
+
 export class Router {
-  private current: string | undefined;
+  private current: ScreenMessage | undefined;
 
   constructor(private readonly navigator: Navigator) {}
 
   /** Shows the screen of `path`; without `msg` the current parameter stays as it is. */
-  go(path: AppPath, msg?: string): void {
+  go(path: AppPath, msg?: ScreenMessage): void {
     if (msg !== undefined) this.current = msg;
     this.navigator.navigate(path);
   }
@@ -33,7 +42,15 @@ export class Router {
     this.navigator.navigate(PATHS.home);
   }
 
-  msg(): string | undefined {
+  msg(): ScreenMessage | undefined {
     return this.current;
+  }
+
+  /** The current message when it is of one of `kinds`; it is then gone, so no later showing reads it again. */
+  take<K extends ScreenMessage['kind']>(...kinds: K[]): Extract<ScreenMessage, { kind: K }> | undefined {
+    const m = this.current;
+    if (m === undefined || !(kinds as string[]).includes(m.kind)) return undefined;
+    this.current = undefined;
+    return m as Extract<ScreenMessage, { kind: K }>;
   }
 }

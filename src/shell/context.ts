@@ -6,6 +6,7 @@ import type { AlertPopup } from './AlertPopup';
 import type { CommonCtrl } from './CommonCtrl';
 import type { Session } from '../session/Session';
 import type { RentACar } from '../services/RentACar';
+import type { TransportFailures } from './TransportFailures';
 
 /** Everything a screen controller works with; one per run, handed to each controller it makes. */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   router: Router;
   overlay: LoadingOverlay;
   alerts: AlertPopup;
+  /** Turns a transport failure into what the person sees; `RentACar` reports to it, and so may a screen whose own file fetch failed. */
+  failures: TransportFailures;
   /** The root controller, as a reactive object: screens read `labels` and `settings` from it. */
   common: CommonCtrl;
   /** Today's date; screens never read the clock themselves, so tests can set it. */

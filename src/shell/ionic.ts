@@ -36,11 +36,11 @@ export const ionOverlayToolkit: OverlayToolkit = {
 };
 
 export const ionAlertToolkit: AlertToolkit = {
-  async present(header, messageHtml) {
+  async present(header, messageHtml, buttonText) {
     const el = await alertController.create({
       header,
       message: messageHtml,
-      buttons: [{ text: 'OK', role: 'cancel' }],
+      buttons: [{ text: buttonText, role: 'cancel' }],
     });
     await el.present();
   },

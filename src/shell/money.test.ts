@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, fixed, grouped, leadingNumber, multiply, shortest, toDecimal, type Decimal } from './money';
+import { add, compare, fixed, grouped, leadingDecimal, multiply, shortest, toDecimal, type Decimal } from './money';
 
 const d = (x: number | string): Decimal => {
   const r = toDecimal(x);
@@ -50,12 +50,18 @@ describe('money', () => {
   });
 
   it.each([
-    ['12.50 EUR', 12.5],
-    ['  7', 7],
-    ['abc', NaN],
-    ['', NaN],
-    ['-3.25x', -3.25],
-  ])('leading number of %j is %d', (text, n) => {
-    expect(leadingNumber(text)).toBe(n);
+    ['12.50 EUR', '12.5'],
+    ['  7', '7'],
+    ['abc', undefined],
+    ['', undefined],
+    ['-3.25x', '-3.25'],
+    ['0.1000000000000000055511151231257827', '0.1000000000000000055511151231257827'],
+  ])('leading number of %j is exactly %s', (text, n) => {
+    const d = leadingDecimal(text);
+    expect(d && shortest(d)).toBe(n);
+  });
+
+  it('compares exactly, whatever the scales', () => {
+    expect([compare(d('12.50'), d('12.5')), compare(d('0.3'), d('0.29999')), compare(d('-1'), d('1'))]).toEqual([0, 1, -1]);
   });
 });

@@ -28,10 +28,16 @@ export function toDecimal(amount: number | string): Decimal | undefined {
   return { units, scale };
 }
 
-/** The leading decimal number of a text ("12.50 EUR" gives 12.5); NaN when the text has none. */
-export function leadingNumber(text: string): number {
+/** The leading decimal number of a text, exactly ("12.50 EUR" gives 12.50); undefined when the text has none. */
+export function leadingDecimal(text: string): Decimal | undefined {
   const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text);
-  return m ? Number(m[0]) : NaN;
+  return m ? toDecimal(m[0]) : undefined;
+}
+
+/** Negative, zero or positive as `a` is below, equal to or above `b`. */
+export function compare(a: Decimal, b: Decimal): number {
+  const [x, y] = align(a, b);
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 function align(a: Decimal, b: Decimal): [bigint, bigint, number] {

@@ -1,6 +1,6 @@
-import { first, parseReply, type ReplyNode } from '../services/ReplyNode';
-import { leadingNumber } from '../shell/money';
-import type { ContactInfo, CreditCardInfo, SearchFields } from '../session/records';
+import { parseReply } from '../services/ReplyNode';
+import { decodeOffers, type Offer } from '../services/replies';
+import { submittedSearch, type ContactInfo, type CreditCardInfo, type Search, type SearchFields } from '../session/records';
 import type { TestApp } from './testApp';
 
 /** Small replies and records for the booking screens' unit tests. */
@@ -29,17 +29,23 @@ export function offerXml(total: string, extras?: ExtraSpec[], code = 'NWR-0001')
   );
 }
 
-/** An offer as the results screen hands it over: `num` set on its `total`. */
-export function offer(total: string, extras?: ExtraSpec[], code?: string): ReplyNode {
-  const doc = parseReply(offerXml(total, extras, code));
-  const crr = first(doc, 'CRR');
-  if (!crr) throw new Error('bad offer fixture');
-  const t = first(crr, 'total');
-  if (t) t.num = leadingNumber(t.text + t.cdata);
-  return crr;
+/** The decoded offers of an availability reply holding `crrs`, found for `forSearch`. */
+export function offersOf(crrs: string, forSearch: Search = search()): readonly Offer[] {
+  const doc = parseReply(`<AvailInfoRS><CRRs>${crrs}</CRRs></AvailInfoRS>`);
+  const decoded = doc && decodeOffers(doc, forSearch);
+  if (!decoded?.ok) throw new Error('bad offer fixture');
+  return decoded.value.offers;
 }
 
-export function search(): SearchFields {
+/** An offer as the results screen hands it over, found for `forSearch` (a search of its own by default). */
+export function offer(total: string, extras?: ExtraSpec[], code?: string, forSearch?: Search): Offer {
+  const [o] = offersOf(offerXml(total, extras, code), forSearch);
+  if (!o) throw new Error('bad offer fixture');
+  return o;
+}
+
+/** The form's fields of a search at Palma Airport. */
+export function searchDraft(): SearchFields {
   return {
     pickup_location_name: 'Palma Airport',
     pickup_location: 4512,
@@ -48,8 +54,12 @@ export function search(): SearchFields {
     pickup_time: '10:00 AM',
     dropoff_date: '27/12/2026',
     dropoff_time: '10:00 AM',
-    result: 'new',
   };
+}
+
+/** A submitted search at Palma Airport. */
+export function search(over: Partial<SearchFields> = {}): Search {
+  return submittedSearch({ ...searchDraft(), ...over });
 }
 
 export function contact(): ContactInfo {

@@ -6,7 +6,8 @@ import { LoadingOverlay, type OverlayTemplate } from '../shell/LoadingOverlay';
 import { Router } from '../shell/Router';
 import { Session } from '../session/Session';
 import { RentACar } from '../services/RentACar';
-import type { HttpClient, HttpReply } from '../services/http';
+import { TransportFailures } from '../shell/TransportFailures';
+import type { HttpClient, HttpOutcome } from '../services/http';
 
 /** Builds an app context for unit tests of controllers: no DOM, no toolkit, a scripted network. */
 
@@ -28,30 +29,46 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
+/** A scripted answer: a reply with a status, or no reply at all ('fail') or none in time ('timeout'). */
+export type HttpAnswer = { status: number; text: string; retryAfter?: string } | 'fail' | 'timeout';
+
+function outcomeOf(answer: HttpAnswer): HttpOutcome {
+  if (answer === 'fail') return { kind: 'noAnswer' };
+  if (answer === 'timeout') return { kind: 'timedOut' };
+  return { kind: 'reply', status: answer.status, text: answer.text, retryAfter: answer.retryAfter ?? null };
+}
+
 /** Answers requests from a script; a request nobody answered stays pending until `reply` is called. */
 export class FakeHttp implements HttpClient {
   readonly sent: SentRequest[] = [];
-  private waiting: { req: SentRequest; resolve: (r: HttpReply) => void; reject: (e: unknown) => void }[] = [];
+  private waiting: { req: SentRequest; resolve: (r: HttpOutcome) => void }[] = [];
+  private watchers: (() => void)[] = [];
   /** Immediate answers by URL (or by a predicate); unmatched requests wait. */
-  responder: ((req: SentRequest) => HttpReply | 'fail' | undefined) | undefined;
+  responder: ((req: SentRequest) => HttpAnswer | undefined) | undefined;
 
-  request(method: 'GET' | 'POST', url: string, body: string | undefined, headers: Record<string, string>): Promise<HttpReply> {
+  request(method: 'GET' | 'POST', url: string, body: string | undefined, headers: Record<string, string>): Promise<HttpOutcome> {
     const req = { method, url, body, headers };
     this.sent.push(req);
     const answer = this.responder?.(req);
-    if (answer === 'fail') return Promise.reject(new Error('network down'));
-    if (answer) return Promise.resolve(answer);
-    return new Promise<HttpReply>((resolve, reject) => this.waiting.push({ req, resolve, reject }));
+    if (answer) return Promise.resolve(outcomeOf(answer));
+    const pending = new Promise<HttpOutcome>((resolve) => this.waiting.push({ req, resolve }));
+    for (const w of this.watchers.splice(0)) w();
+    return pending;
   }
 
   /** Answers the oldest waiting request (optionally the oldest whose URL contains `urlPart`). */
-  reply(reply: HttpReply | 'fail', urlPart?: string): SentRequest {
+  reply(answer: HttpAnswer, urlPart?: string): SentRequest {
     const i = this.waiting.findIndex((w) => urlPart === undefined || w.req.url.includes(urlPart));
     if (i < 0) throw new Error(`no waiting request${urlPart ? ` for ${urlPart}` : ''}`);
     const [w] = this.waiting.splice(i, 1);
-    if (reply === 'fail') w.reject(new Error('network down'));
-    else w.resolve(reply);
+    w.resolve(outcomeOf(answer));
     return w.req;
+  }
+
+  /** Resolves once a request is waiting for an answer (at once when one already is). */
+  requested(): Promise<void> {
+    if (this.waiting.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this.watchers.push(resolve));
   }
 
   get pending(): number {
@@ -70,10 +87,12 @@ export interface TestApp {
   menuToggles: { count: number };
 }
 
-/** Lets every pending promise continuation run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
+/** The clock of the test app's service object (Retry-After dates are read against it). */
+export const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+
+/** Lets every pending promise continuation run: one turn of the event loop, no timer (so fake timers leave it alone). */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig> } = {}): TestApp {
@@ -84,8 +103,18 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
   const menuToggles = { count: 0 };
   const config = { ...TEST_CONFIG, ...options.config };
   const router = new Router({ navigate: (p) => nav.push(p) });
-  const rentACar = new RentACar(config, router, http);
-  const common = new CommonCtrl(rentACar, { toggle: () => menuToggles.count++ });
+  const alertPopup: AlertPopup = new AlertPopup(
+    {
+      present: async (title, body) => {
+        alerts.push({ title, body });
+      },
+    },
+    (html) => html.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'),
+    () => common.labels.ok,
+  );
+  const failures = new TransportFailures(router, alertPopup, () => common.labels);
+  const rentACar = new RentACar(config, failures, http, () => NOW);
+  const common: CommonCtrl = new CommonCtrl(rentACar, { toggle: () => menuToggles.count++ });
   const overlay = new LoadingOverlay({
     create: async () => ({ present: async () => undefined, dismiss: async () => true, setTemplate: () => undefined }),
   });
@@ -99,14 +128,6 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
     overlayEvents.push('hide');
     hide();
   };
-  const alertPopup = new AlertPopup(
-    {
-      present: async (title, body) => {
-        alerts.push({ title, body });
-      },
-    },
-    (html) => html.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'),
-  );
   const today = options.today ?? new Date(2026, 11, 23, 12, 0, 0);
   const ctx: AppContext = {
     config,
@@ -115,6 +136,7 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
     router,
     overlay,
     alerts: alertPopup,
+    failures,
     common,
     today: () => new Date(today.getTime()),
   };
