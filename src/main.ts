@@ -53,7 +53,7 @@ async function start(): Promise<void> {
     session: new Session(),
     rentACar,
     router,
-    overlay: markRaw(new LoadingOverlay(ionOverlayToolkit)),
+    overlay: markRaw(new LoadingOverlay(ionOverlayToolkit(() => common.labels))),
     alerts,
     failures,
     common,

@@ -4,7 +4,7 @@ import type { AlertToolkit } from './AlertPopup';
 import type { OverlayElement, OverlayTemplate, OverlayToolkit } from './LoadingOverlay';
 import type { MenuHandle } from './SideMenu';
 import type { Navigator } from './Router';
-import { a11yText } from '../templates/a11y';
+import type { LabelTable } from '../data/labels';
 
 /** Binds the plain shell classes to Ionic's controllers and elements. */
 
@@ -13,7 +13,8 @@ const LOADING_CLASS: Record<OverlayTemplate, string> = {
   loader: 'busy-overlay busy-loader',
 };
 
-export const ionOverlayToolkit: OverlayToolkit = {
+/** The busy overlay; its name for screen readers is in the language in force. */
+export const ionOverlayToolkit = (labels: () => LabelTable): OverlayToolkit => ({
   async create(template) {
     const el = await loadingController.create({
       spinner: null,
@@ -22,7 +23,7 @@ export const ionOverlayToolkit: OverlayToolkit = {
       animated: false,
       keyboardClose: true,
       // the overlay is a dialog that takes the focus: screen readers read its name as it comes
-      htmlAttributes: { 'aria-label': a11yText(document.documentElement.lang === 'tr' ? 'TR' : 'EN').loading, 'aria-busy': 'true' },
+      htmlAttributes: { 'aria-label': labels().loading, 'aria-busy': 'true' },
     });
     const handle: OverlayElement = {
       present: () => el.present(),
@@ -33,7 +34,7 @@ export const ionOverlayToolkit: OverlayToolkit = {
     };
     return handle;
   },
-};
+});
 
 export const ionAlertToolkit: AlertToolkit = {
   async present(header, messageHtml, buttonText) {
