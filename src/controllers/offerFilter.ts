@@ -170,7 +170,3 @@ export function sortFromList(order: SortOrder, key: SortKey): void {
   order.predicate = key;
   order.reverse = false;
 }
-
-export function isSortKey(key: unknown): key is SortKey {
-  return SORT_KEYS.some((k) => k.key === key);
-}

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { describe, expect, it, vi } from 'vitest';
-import { attr, each, first, hasErrors, parseReply, rootElement, value } from './ReplyNode';
+import { attr, each, first, parseReply, rootElement, value } from './ReplyNode';
 
 describe('reading replies', () => {
   it('a CRRs holding one CRR reads as a list of one', () => {
@@ -39,19 +39,6 @@ describe('reading replies', () => {
     expect(value(doc, 'r/b')).toBe('  <b>bold</b> &amp;  ');
   });
 
-  it.each([
-    ['crrBookRS with Errors', '<crrBookRS><Errors><Error><![CDATA[Card refused]]></Error></Errors></crrBookRS>', 'crrBookRS', true, 'Card refused'],
-    ['CrrBookRS with BookInfo', '<CrrBookRS><BookInfo><PnrID>QN1</PnrID></BookInfo></CrrBookRS>', 'crrBookRS', false, ''],
-    ['CancelBookRS with Errors', '<CancelBookRS><Errors><Error>Already cancelled</Error></Errors></CancelBookRS>', 'CancelBookRS', true, 'Already cancelled'],
-    ['CancelBookRS without Errors', '<CancelBookRS><Success/></CancelBookRS>', 'CancelBookRS', false, ''],
-    ['another root holding Errors', '<OtherRS><Errors><Error>x</Error></Errors></OtherRS>', 'CancelBookRS', false, ''],
-    ['Errors deeper than the root', '<CancelBookRS><a><Errors/></a></CancelBookRS>', 'CancelBookRS', false, ''],
-  ])('%s', (_name, xml, root, errors, message) => {
-    const doc = parseReply(xml);
-    expect(hasErrors(doc, root)).toBe(errors);
-    expect(value(doc, `${root}/Errors/Error`)).toBe(message);
-  });
-
   it('missing elements read as absent with the empty value', () => {
     const doc = parseReply('<AvailInfoRS><CRRs/></AvailInfoRS>');
     expect(each(doc, 'AvailInfoRS/CRRs/CRR')).toEqual([]);
@@ -61,7 +48,6 @@ describe('reading replies', () => {
     expect(attr(doc, 'code', 'AvailInfoRS/CRRs/CRR')).toBeUndefined();
     expect(attr(first(doc, 'AvailInfoRS'), 'missing')).toBeUndefined();
     expect(value(undefined)).toBe('');
-    expect(hasErrors(undefined, 'crrBookRS')).toBe(false);
     expect(rootElement(doc)?.name).toBe('AvailInfoRS');
     expect(rootElement(undefined)).toBeUndefined();
   });
@@ -107,7 +93,6 @@ describe('bodies that are not a document', () => {
     expect(doc).toBeDefined();
     expect(each(doc, 'AvailInfoRS/CRRs/CRR')).toEqual([]);
     expect(value(doc, 'resInfoRS/resInfo/PNR/pnrID')).toBe('');
-    expect(hasErrors(doc, 'crrBookRS')).toBe(false);
   });
 
   it('a document with a DOCTYPE is refused, so declared entities are never expanded or fetched', () => {

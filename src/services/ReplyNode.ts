@@ -166,9 +166,3 @@ export function rootElement(doc: ReplyNode | undefined): ReplyNode | undefined {
   for (const name in doc.children) return doc.children[name][0];
   return undefined;
 }
-
-/** True when the document's root element is named `root` and has at least one `Errors` child. */
-export function hasErrors(doc: ReplyNode | undefined, root: string): boolean {
-  const r = first(doc, root);
-  return r !== undefined && (r.children.Errors?.length ?? 0) > 0;
-}

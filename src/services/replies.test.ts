@@ -100,7 +100,8 @@ describe('the terms, booking, voucher, cancellation and countries replies', () =
     ['a voucher without PNR', decodeVoucher(doc('<resInfoRS><resInfo><Client/></resInfo></resInfoRS>')), { ok: false, failure: { kind: 'badReply' } }],
     ['a cancellation', decodeCancellation(doc('<CancelBookRS><Success/></CancelBookRS>')), { ok: true, value: { cancelled: true } }],
     ['a cancellation refused', decodeCancellation(doc('<CancelBookRS><Errors><Error>already</Error></Errors></CancelBookRS>')), { ok: false, failure: { kind: 'serviceError', message: 'already' } }],
-    ['a cancellation reply with another root', decodeCancellation(doc('<SomethingRS/>')), { ok: false, failure: { kind: 'badReply' } }],
+    ['a cancellation reply with another root', decodeCancellation(doc('<SomethingRS><Errors><Error>x</Error></Errors></SomethingRS>')), { ok: false, failure: { kind: 'badReply' } }],
+    ['Errors deeper than the root say nothing', decodeCancellation(doc('<CancelBookRS><a><Errors/></a></CancelBookRS>')), { ok: true }],
     [
       'countries, one without a code left out',
       decodeCountries(doc('<getCountriesRS><Countries><Country code="TR"><Name>Turkey</Name></Country><Country><Name>None</Name></Country></Countries></getCountriesRS>')),

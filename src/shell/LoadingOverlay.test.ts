@@ -38,25 +38,21 @@ describe('LoadingOverlay', () => {
   it('a hide before the toolkit has presented still leaves no overlay', async () => {
     const { toolkit, state } = slowToolkit([5]);
     const o = new LoadingOverlay(toolkit);
-    o.show();
-    o.hide();
-    await o.settled();
+    void o.show();
+    await o.hide();
     expect(state.visible).toBe(0);
   });
 
   it('one hide ends any number of shows; a show while shown only changes the template', async () => {
     const { toolkit, state } = slowToolkit([2]);
     const o = new LoadingOverlay(toolkit);
-    o.show();
-    o.show('loader');
-    await o.settled();
+    void o.show();
+    await o.show('loader');
     expect(state).toEqual({ visible: 1, created: 1, template: 'loader' });
-    o.show();
-    await o.settled();
+    await o.show();
     expect(state.template).toBe('default');
     expect(state.created).toBe(1);
-    o.hide();
-    await o.settled();
+    await o.hide();
     expect(state.visible).toBe(0);
   });
 
@@ -69,16 +65,17 @@ describe('LoadingOverlay', () => {
           const { toolkit, state } = slowToolkit(delays);
           const o = new LoadingOverlay(toolkit);
           let last: 'shown' | 'hidden' = 'hidden';
+          let caughtUp: Promise<void> = Promise.resolve();
           for (const s of steps) {
             if (s === 'show' || s === 'loader') {
-              o.show(s === 'loader' ? 'loader' : 'default');
+              caughtUp = o.show(s === 'loader' ? 'loader' : 'default');
               last = 'shown';
             } else if (s === 'hide') {
-              o.hide();
+              caughtUp = o.hide();
               last = 'hidden';
             } else await new Promise((r) => setTimeout(r, 1));
           }
-          await o.settled();
+          await caughtUp;
           expect(state.visible).toBe(last === 'shown' ? 1 : 0);
         },
       ),

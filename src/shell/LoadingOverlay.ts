@@ -25,14 +25,16 @@ export class LoadingOverlay {
 
   constructor(private readonly toolkit: OverlayToolkit) {}
 
-  show(template: OverlayTemplate = 'default'): void {
+  /** Resolves once the toolkit shows it (or a later hide has taken it away); never rejects. */
+  show(template: OverlayTemplate = 'default'): Promise<void> {
     this.wanted = template;
-    this.kick();
+    return this.kick();
   }
 
-  hide(): void {
+  /** Resolves once the toolkit has taken it away (or a later show has brought it back); never rejects. */
+  hide(): Promise<void> {
     this.wanted = null;
-    this.kick();
+    return this.kick();
   }
 
   /** True while an overlay is wanted (shown or on its way). */
@@ -40,13 +42,9 @@ export class LoadingOverlay {
     return this.wanted !== null;
   }
 
-  /** Resolves once the toolkit has caught up with the last show or hide. */
-  settled(): Promise<void> {
-    return this.chain;
-  }
-
-  private kick(): void {
+  private kick(): Promise<void> {
     this.chain = this.chain.then(() => this.reconcile()).catch(() => undefined);
+    return this.chain;
   }
 
   private async reconcile(): Promise<void> {

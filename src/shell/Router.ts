@@ -48,7 +48,7 @@ export class Router {
 
   /** The current message when it is of one of `kinds`; it is then gone, so no later showing reads it again. */
   take<K extends ScreenMessage['kind']>(...kinds: K[]): Extract<ScreenMessage, { kind: K }> | undefined {
-    const m = this.current;
+    const m = this.msg();
     if (m === undefined || !(kinds as string[]).includes(m.kind)) return undefined;
     this.current = undefined;
     return m as Extract<ScreenMessage, { kind: K }>;

@@ -24,16 +24,14 @@ function fakeMenu() {
 describe('SideMenuToggle', () => {
   it('does nothing while no menu exists', async () => {
     const t = new SideMenuToggle(() => undefined);
-    t.toggle();
-    await t.settled();
+    await t.toggle();
   });
 
   it('two toggles in one go cancel out, so the Turkish start-up leaves the menu closed', async () => {
     const f = fakeMenu();
     const t = new SideMenuToggle(() => f.menu);
-    t.toggle();
-    t.toggle();
-    await t.settled();
+    void t.toggle();
+    await t.toggle();
     expect(f.moves).toEqual([]);
     expect(f.isOpen()).toBe(false);
   });
@@ -41,13 +39,14 @@ describe('SideMenuToggle', () => {
   it('toggles asked for one after another wait for the animation before them', async () => {
     const f = fakeMenu();
     const t = new SideMenuToggle(() => f.menu);
-    t.toggle();
+    const first = t.toggle();
     await Promise.resolve();
     await Promise.resolve();
-    t.toggle();
-    await t.settled();
-    await new Promise((r) => setTimeout(r, 20));
-    await t.settled();
+    // asked while the first one animates: it waits for it instead of being refused
+    const second = t.toggle();
+    await first;
+    expect(f.moves).toEqual([true]);
+    await second;
     expect(f.moves).toEqual([true, false]);
   });
 });

@@ -16,10 +16,13 @@ export class SideMenuToggle {
 
   constructor(private readonly find: () => MenuHandle | undefined) {}
 
-  toggle(): void {
-    if (!this.find()) return;
+  /** Resolves once the toggles asked for in this run of the event loop have taken effect; never rejects. */
+  toggle(): Promise<void> {
+    if (!this.find()) return Promise.resolve();
     this.flips++;
-    if (this.scheduled) return;
+    // queued after the coalescing step below, so it sees the chain that step extends
+    const done = new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => this.chain);
+    if (this.scheduled) return done;
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
@@ -34,9 +37,6 @@ export class SideMenuToggle {
         })
         .catch(() => undefined);
     });
-  }
-
-  settled(): Promise<void> {
-    return new Promise<void>((resolve) => queueMicrotask(() => resolve())).then(() => this.chain);
+    return done;
   }
 }

@@ -122,11 +122,11 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
   const hide = overlay.hide.bind(overlay);
   overlay.show = (t: OverlayTemplate = 'default') => {
     overlayEvents.push(`show:${t}`);
-    show(t);
+    return show(t);
   };
   overlay.hide = () => {
     overlayEvents.push('hide');
-    hide();
+    return hide();
   };
   const today = options.today ?? new Date(2026, 11, 23, 12, 0, 0);
   const ctx: AppContext = {
