@@ -174,15 +174,17 @@ describe('replies', () => {
   });
 
   it.each([
-    ['no answer', 'fail' as const],
-    ['a 500', { status: 500, text: '' }],
-  ])('%s: the shell shows the no-network screen; the screen only ends its overlay', async (_, failure) => {
+    ['no answer', 'fail' as const, ['/tab/noNetwork']],
+    ['a 500', { status: 500, text: '' }, ['/tab/noNetwork']],
+    // the shell asks to wait; the form keeps the search for the next try
+    ['too many requests', { status: 429, text: '', retryAfter: '60' }, ['/tab/home']],
+  ])('%s: the shell shows what happened; the screen only ends its overlay', async (_, failure, nav) => {
     submit();
     t.ctx.overlay.show('loader');
     const ctrl = show();
     t.http.reply(failure);
     await flush();
-    expect(t.nav).toEqual(['/tab/noNetwork']);
+    expect(t.nav).toEqual(nav);
     expect(t.overlay).toEqual(['show:loader', 'hide']);
     expect([ctrl.showTopBar, ctrl.showApology]).toEqual([false, false]);
     expect(stored()).toBeUndefined();

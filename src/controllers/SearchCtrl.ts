@@ -90,7 +90,11 @@ export class SearchCtrl {
     try {
       const outcome = await this.app.rentACar.getVehicles(search);
       // a transport failure is the shell's to show; the overlay goes below
-      if (!outcome.ok && shownByShell(outcome.failure)) return;
+      if (!outcome.ok && shownByShell(outcome.failure)) {
+        // asked to wait: back to the form, where the search is as it was, to try again later
+        if (outcome.failure.kind === 'refused' && this.onScreen) this.app.router.go(PATHS.home);
+        return;
+      }
       this.received(outcome, search);
       // the list stays covered a moment after the reply, so the loader is seen to finish
       if (this.onScreen && this.ownsOverlay) await this.delay();

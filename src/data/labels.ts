@@ -129,6 +129,7 @@ export const LABEL_KEYS = [
   'day',
   'ascending',
   'descending',
+  'clearSearch',
 ] as const;
 
 export type LabelKey = (typeof LABEL_KEYS)[number];

@@ -129,4 +129,5 @@ export const ENLang: LabelTable = {
   day: "Day",
   ascending: "ascending",
   descending: "descending",
+  clearSearch: "Clear search",
 };

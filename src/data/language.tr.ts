@@ -129,4 +129,5 @@ export const TRLang: LabelTable = {
   day: "Gün",
   ascending: "artan",
   descending: "azalan",
+  clearSearch: "Aramayı temizle",
 };

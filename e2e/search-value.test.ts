@@ -1,0 +1,67 @@
+import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
+import type { Page } from '@playwright/test';
+import { value, type ReplyNode } from '../src/services/ReplyNode';
+import { completeBooking, fillBooking, hire, openOffer } from './bookingFlow';
+
+/** A search made on the form cannot change under its offers: editing the form afterwards reaches none of their requests. */
+
+// a fixed "now" so the form's defaults are known: tomorrow 15/05/2026, drop-off 18/05/2026
+test.use({ timezoneId: 'Europe/Berlin' });
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-05-14T10:00:00+02:00'));
+});
+
+const home = (page: Page) => screen(page, 'home');
+
+/** The stay a request the sandbox received carries. */
+function stay(doc: ReplyNode | undefined, path: string): string[] {
+  return ['Datein', 'Dateout', 'delTime', 'colTime'].map((e) => value(doc, `${path}/${e}`));
+}
+
+test('after a search, an edited form changes neither the terms nor the booking of its offers', async ({ page, sandbox, openApp }) => {
+  await openApp('/tab/home');
+  await home(page).getByTestId('pickup-location').click();
+  const picker = page.locator('ion-modal.location-picker');
+  await picker.getByTestId('location-search').locator('input').pressSequentially('Palma');
+  await picker.locator('.picker-row').first().click();
+  await picker.getByTestId('location-close').click();
+  await expect(picker).toBeHidden();
+  await home(page).getByTestId('search-submit').click();
+  await expect(page).toHaveURL(/\/tab\/home\/search$/);
+  await openOffer(page);
+  const searched = stay(sandbox.state.lastRequests.AvailInfoRQ, 'AvailInfoRQ/AvailInfo');
+  expect(searched).toEqual(['2026-05-15', '2026-05-18', '10:00', '10:00']);
+  expect(stay(sandbox.state.lastRequests.crrTermsRQ, 'crrTermsRQ/crrInfo')).toEqual(searched);
+
+  // back to the form, which is edited but not submitted
+  await screen(page, 'vehicle').locator('ion-back-button').click();
+  await expect(screen(page, 'search')).toBeVisible();
+  await screen(page, 'search').locator('ion-back-button').click();
+  await expect(home(page)).toBeVisible();
+  await home(page).getByTestId('pickup-date').click();
+  const popup = page.locator('ion-modal.date-popup');
+  await popup.getByTestId('year-up').click();
+  await popup.getByTestId('date-confirm').click();
+  await expect(popup).toBeHidden();
+  await expect(home(page).getByTestId('pickup-date').locator('input')).toHaveValue('15/5/2027');
+  await chooseInSelect(page, home(page).getByTestId('pickup-time'), '3:30 PM');
+  await expect(home(page).getByTestId('dropoff-time')).toHaveJSProperty('value', '3:30 PM');
+
+  // forward again, as the browser's forward button goes, to the same offers and the same offer
+  await page.goForward();
+  await expect(screen(page, 'search')).toBeVisible();
+  await expect(screen(page, 'search').getByTestId('heading')).toContainText('between 15/05/2026 - 10:00 AM and 18/05/2026 - 10:00 AM');
+  await page.goForward();
+  await expect(screen(page, 'vehicle')).toBeVisible();
+  await noOverlay(page);
+  await expect.poll(() => sandbox.state.counts.crrTermsRQ).toBe(2);
+  expect(stay(sandbox.state.lastRequests.crrTermsRQ, 'crrTermsRQ/crrInfo')).toEqual(searched);
+  expect(sandbox.state.counts.AvailInfoRQ).toBe(1);
+
+  await hire(page);
+  await expect(screen(page, 'booking').getByTestId('summary')).toContainText('15/05/2026 - 10:00 AM');
+  await fillBooking(page);
+  await completeBooking(page);
+  await expect(screen(page, 'voucher').getByTestId('voucher')).toBeVisible();
+  expect(stay(sandbox.state.lastRequests.crrBookRQ, 'crrBookRQ/BookInfo')).toEqual(searched);
+});
