@@ -29,6 +29,18 @@ export async function searchFor(page: Page, pickup = 4512): Promise<void> {
   }, pickup);
 }
 
+/** Searches from the form as a person does: the first location the picker finds for `text`, the form's dates. */
+export async function searchOnForm(page: Page, text: string): Promise<void> {
+  const home = screen(page, 'home');
+  await home.getByTestId('pickup-location').click();
+  const picker = page.locator('ion-modal.location-picker');
+  await picker.getByTestId('location-search').locator('input').pressSequentially(text);
+  await picker.locator('.picker-row').first().click();
+  await picker.getByTestId('location-close').click();
+  await expect(picker).toBeHidden();
+  await home.getByTestId('search-submit').click();
+}
+
 /** Picks the first card of the results screen; ends on the vehicle screen with the terms loaded. */
 export async function openOffer(page: Page): Promise<void> {
   const cards = screen(page, 'search').locator('.offer-card');

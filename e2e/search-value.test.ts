@@ -1,7 +1,7 @@
 import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
 import type { Page } from '@playwright/test';
 import { value, type ReplyNode } from '../src/services/ReplyNode';
-import { completeBooking, fillBooking, hire, openOffer } from './bookingFlow';
+import { completeBooking, fillBooking, hire, openOffer, searchOnForm } from './bookingFlow';
 
 /** A search made on the form cannot change under its offers: editing the form afterwards reaches none of their requests. */
 
@@ -20,13 +20,7 @@ function stay(doc: ReplyNode | undefined, path: string): string[] {
 
 test('after a search, an edited form changes neither the terms nor the booking of its offers', async ({ page, sandbox, openApp }) => {
   await openApp('/tab/home');
-  await home(page).getByTestId('pickup-location').click();
-  const picker = page.locator('ion-modal.location-picker');
-  await picker.getByTestId('location-search').locator('input').pressSequentially('Palma');
-  await picker.locator('.picker-row').first().click();
-  await picker.getByTestId('location-close').click();
-  await expect(picker).toBeHidden();
-  await home(page).getByTestId('search-submit').click();
+  await searchOnForm(page, 'Palma');
   await expect(page).toHaveURL(/\/tab\/home\/search$/);
   await openOffer(page);
   const searched = stay(sandbox.state.lastRequests.AvailInfoRQ, 'AvailInfoRQ/AvailInfo');

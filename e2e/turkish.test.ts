@@ -4,7 +4,7 @@ import { ENLang } from '../src/data/language.en';
 import { TRLang as TR } from '../src/data/language.tr';
 import { BOOKING_CANCELLED, ERROR_TITLE, TERMS_NOT_ACCEPTED, TRY_AGAIN } from '../src/data/literals';
 import { CURRENCIES, LANGUAGES } from '../src/shell/CommonCtrl';
-import { ADA, type Driver } from './bookingFlow';
+import { ADA, searchOnForm, type Driver } from './bookingFlow';
 
 /**
  * A visitor in Turkey, on every screen and popup, the fallbacks included: no text of the app is
@@ -96,14 +96,7 @@ test.beforeEach(({ sandbox }) => {
 });
 
 async function searchPalma(page: Page): Promise<void> {
-  const home = screen(page, 'home');
-  await home.getByTestId('pickup-location').click();
-  const picker = page.locator('ion-modal.location-picker');
-  await picker.getByTestId('location-search').locator('input').pressSequentially('Palma');
-  await picker.locator('.picker-row').first().click();
-  await picker.getByTestId('location-close').click();
-  await expect(picker).toBeHidden();
-  await home.getByTestId('search-submit').click();
+  await searchOnForm(page, 'Palma');
   await expect(screen(page, 'search').locator('.offer-card').first()).toBeVisible();
   await noOverlay(page);
 }
@@ -220,12 +213,7 @@ test('the search form, its pickers and alerts, the settings menu and a refusal t
       ? route.fulfill({ status: 429, headers: { 'Retry-After': '120', 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Retry-After' }, body: '' })
       : route.continue(),
   );
-  await home.getByTestId('pickup-location').click();
-  await picker.getByTestId('location-search').locator('input').pressSequentially('Palma');
-  await picker.locator('.picker-row').first().click();
-  await picker.getByTestId('location-close').click();
-  await expect(picker).toBeHidden();
-  await home.getByTestId('search-submit').click();
+  await searchOnForm(page, 'Palma');
   await alertSays(page, TR.pleaseWait, 'Çok fazla istek gönderildi: lütfen 2 dakika bekleyip tekrar deneyin.', 'wait message');
   await noOverlay(page);
   // back on the form with the search as it was, to try again later

@@ -3,8 +3,7 @@ import { RentACar } from './RentACar';
 import { retryAfterSeconds, type HttpClient, type HttpOutcome } from './http';
 import type { TransportFailure } from './failures';
 import type { AppConfig } from '../shell/config';
-import { submittedSearch } from '../session/records';
-import { card, contact, offer } from '../testing/bookingFixtures';
+import { card, contact, offer, search as palma } from '../testing/bookingFixtures';
 
 const PASSWORD = 'pw s3cret&<x>';
 const config: AppConfig = {
@@ -43,14 +42,7 @@ function service(answer: () => Promise<HttpOutcome>) {
   return { rac, calls, reported };
 }
 
-const search = submittedSearch({
-  pickup_location: 4512,
-  returnSameLocation: true,
-  pickup_date: '05/03/2015',
-  pickup_time: '10:00 AM',
-  dropoff_date: '08/03/2015',
-  dropoff_time: '10:00 AM',
-});
+const search = palma();
 
 const CRR = '<CRR code="1"><Group id="G"/><deliveryPlace code="D"/><collectionPlace code="C"/><sessionIds>s</sessionIds></CRR>';
 
