@@ -1,20 +1,16 @@
 import { RentACar } from '../../src/services/RentACar';
-import { each, value, type ReplyNode } from '../../src/services/ReplyNode';
+import type { Offer } from '../../src/services/replies';
 import type { AppConfig } from '../../src/shell/config';
-import type { SearchFields } from '../../src/session/records';
-import { setTotalNumber } from '../../src/controllers/offerFilter';
-import { offerTotal } from '../../src/controllers/offerDetails';
+import { fixed } from '../../src/shell/money';
+import { submittedSearch, type SearchFields } from '../../src/session/records';
 
 /** Both baselines ask the same service client for the same offers. */
-export async function searchOffers(fields: SearchFields): Promise<ReplyNode[]> {
+export async function searchOffers(fields: SearchFields): Promise<readonly Offer[]> {
   const config = (await (await fetch('/config.json')).json()) as AppConfig;
-  const service = new RentACar(config, { go: () => undefined });
-  const list = each(await service.getVehicles(fields), 'AvailInfoRS/CRRs/CRR');
-  for (const o of list) setTotalNumber(o);
-  return list;
+  const outcome = await new RentACar(config).getVehicles(submittedSearch(fields));
+  return outcome.ok ? outcome.value.offers : [];
 }
 
-export function priceText(o: ReplyNode): string {
-  const n = offerTotal(o);
-  return n === undefined ? value(o, 'total') : `EUR ${n.toFixed(2)}`;
+export function priceText(o: Offer): string {
+  return o.total.amount === undefined ? o.total.text : `EUR ${fixed(o.total.amount)}`;
 }
