@@ -40,7 +40,6 @@ const SEARCH = {
   pickup_time: '10:00 AM',
   dropoff_date: '08/03/2031',
   dropoff_time: '10:00 AM',
-  result: 'new',
 };
 
 /** Check boxes ticked and unticked in turn: [group, value] (a value "*" is the group's first box). */
@@ -210,9 +209,9 @@ function variants(appUrl: string, baseUrl: string): Variant[] {
       },
       async start(page) {
         await page.evaluate((search) => {
-          const app = (window as unknown as { __quendrel: { session: { set(k: string, v: unknown): void }; overlay: { show(t: string): void }; router: { go(p: string): void } } })
+          const app = (window as unknown as { __quendrel: { session: { submitSearch(d: object): void }; overlay: { show(t: string): void }; router: { go(p: string): void } } })
             .__quendrel;
-          app.session.set('searchFields', search);
+          app.session.submitSearch(search);
           app.overlay.show('loader');
           app.router.go('/tab/home/search');
         }, SEARCH);
