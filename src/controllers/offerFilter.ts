@@ -1,7 +1,7 @@
 import type { LabelKey } from '../data/labels';
 import type { Offer } from '../services/replies';
 import type { FilterSelection, SortKey, SortOrder } from '../session/records';
-import { compare, type Decimal } from '../shell/money';
+import { toNumber } from '../shell/money';
 
 /**
  * Filtering and sorting of the results screen's offers, on the phone. Plain functions over
@@ -139,13 +139,15 @@ function textKey(offer: Offer, key: Exclude<SortKey, 'price'>): string {
  */
 export function sortOffers(offers: readonly Offer[], order: SortOrder): Offer[] {
   const dir = order.reverse ? -1 : 1;
-  const items = offers.map((offer, i) => ({ offer, i, n: undefined as Decimal | undefined, t: '' }));
+  const items = offers.map((offer, i) => ({ offer, i, n: NaN, t: '' }));
   let byKey: (a: (typeof items)[number], b: (typeof items)[number]) => number;
   if (order.predicate === 'price') {
-    for (const it of items) it.n = it.offer.total.amount;
+    for (const it of items) it.n = it.offer.total.amount ? toNumber(it.offer.total.amount) : NaN;
     byKey = (a, b) => {
-      if (a.n === undefined || b.n === undefined) return a.n === b.n ? a.i - b.i : a.n === undefined ? 1 : -1;
-      return compare(a.n, b.n) * dir || a.i - b.i;
+      const an = Number.isNaN(a.n);
+      const bn = Number.isNaN(b.n);
+      if (an || bn) return an === bn ? a.i - b.i : an ? 1 : -1;
+      return a.n === b.n ? a.i - b.i : (a.n - b.n) * dir;
     };
   } else {
     const key = order.predicate;

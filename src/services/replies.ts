@@ -154,10 +154,10 @@ function decodeOffer(crr: ReplyNode, search: Search): Offer | string {
   const pickupCode = attr(crr, 'code', 'deliveryPlace') ?? '';
   const dropoffCode = attr(crr, 'code', 'collectionPlace') ?? '';
   const sessionIds = value(crr, 'sessionIds');
-  const missing = Object.entries({ code, groupId, pickupCode, dropoffCode, sessionIds })
-    .filter(([, v]) => v === '')
-    .map(([k]) => k);
-  if (missing.length > 0) return `CRR without ${missing.join(', ')}`;
+  if (code === '' || groupId === '' || pickupCode === '' || dropoffCode === '' || sessionIds === '') {
+    const missing = Object.entries({ code, groupId, pickupCode, dropoffCode, sessionIds }).filter(([, v]) => v === '');
+    return `CRR without ${missing.map(([k]) => k).join(', ')}`;
+  }
   const version = first(crr, 'versions/version');
   return Object.freeze({
     id: ++lastOfferId,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, compare, fixed, grouped, leadingDecimal, multiply, shortest, toDecimal, type Decimal } from './money';
+import { add, fixed, grouped, leadingDecimal, multiply, shortest, toDecimal, toNumber, type Decimal } from './money';
 
 const d = (x: number | string): Decimal => {
   const r = toDecimal(x);
@@ -61,7 +61,8 @@ describe('money', () => {
     expect(d && shortest(d)).toBe(n);
   });
 
-  it('compares exactly, whatever the scales', () => {
-    expect([compare(d('12.50'), d('12.5')), compare(d('0.3'), d('0.29999')), compare(d('-1'), d('1'))]).toEqual([0, 1, -1]);
+  it('gives the nearest number, so prices keep their order', () => {
+    expect([toNumber(d('12.50')), toNumber(d('19.99')), toNumber(d('-0.5'))]).toEqual([12.5, 19.99, -0.5]);
+    expect(toNumber(d('0.29999')) < toNumber(d('0.3'))).toBe(true);
   });
 });

@@ -28,17 +28,23 @@ export function toDecimal(amount: number | string): Decimal | undefined {
   return { units, scale };
 }
 
+const LEADING_RE = /^\s*([+-]?)(\d*)(?:\.(\d*))?/;
+
 /** The leading decimal number of a text, exactly ("12.50 EUR" gives 12.50); undefined when the text has none. */
 export function leadingDecimal(text: string): Decimal | undefined {
-  const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text);
-  return m ? toDecimal(m[0]) : undefined;
+  const m = LEADING_RE.exec(text);
+  if (!m) return undefined;
+  const [, sign, intPart, fracPart = ''] = m;
+  if (intPart === '' && fracPart === '') return undefined;
+  const units = BigInt(intPart + fracPart || '0');
+  return { units: sign === '-' ? -units : units, scale: fracPart.length };
 }
 
-/** Negative, zero or positive as `a` is below, equal to or above `b`. */
-export function compare(a: Decimal, b: Decimal): number {
-  const [x, y] = align(a, b);
-  return x < y ? -1 : x > y ? 1 : 0;
+/** The nearest number, for ordering: distinct prices of up to 15 digits stay distinct and in order. */
+export function toNumber(d: Decimal): number {
+  return Number(d.units) / 10 ** d.scale;
 }
+
 
 function align(a: Decimal, b: Decimal): [bigint, bigint, number] {
   const scale = Math.max(a.scale, b.scale);
