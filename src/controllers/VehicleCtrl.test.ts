@@ -133,6 +133,16 @@ describe('VehicleCtrl', () => {
     expect(t.overlay).toEqual(['show:default', 'hide']);
   });
 
+  it('terms refused for now: the shell asks to wait, and the box says the terms are not there', async () => {
+    const { t, ctrl } = setup();
+    const done = ctrl.enter();
+    t.http.reply({ status: 429, text: '' });
+    await done;
+    expect(t.nav).toEqual([]);
+    expect(t.alerts).toEqual([{ title: 'Please wait', body: 'Too many requests: please wait a few minutes and try again.' }]);
+    expect(ctrl.termsProblemText).toBe(ENLang.termsNotLoaded);
+  });
+
   it('asks for the terms of the stay the offer was found for, whatever the search form holds now', async () => {
     const { t, ctrl } = setup();
     t.ctx.session.submitSearch({ returnSameLocation: true, pickup_location: 1, pickup_date: '01/01/2030', dropoff_date: '02/01/2030' });

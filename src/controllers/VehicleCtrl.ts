@@ -41,7 +41,8 @@ export class VehicleCtrl {
         // a late reply for an offer the user has since left must not give the new offer its policy
         if (this.app.session.get().vehicle === vehicle) this.app.session.set('clPolicy', { offer: vehicle, html: outcome.value.clPolicy });
         this.terms = outcome.value.termsData;
-      } else if (!shownByShell(outcome.failure)) {
+      } else if (!shownByShell(outcome.failure) || outcome.failure.kind === 'refused') {
+        // a refusal for now leaves the person on this screen, under the shell's message to wait
         const said = outcome.failure.kind === 'serviceError' ? outcome.failure.message : '';
         this.termsProblem = said ? { service: said } : { label: 'termsNotLoaded' };
       }
