@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { serviceWorker } from './pwa.config';
 
 /**
  * @ionic/core's package declares no "sideEffects", so the bundler would keep every component that
@@ -18,7 +19,7 @@ const ionicComponentsSideEffectFree: Plugin = {
 
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, vue()],
+  plugins: [ionicComponentsSideEffectFree, vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseConfig } from './config';
+import { describe, expect, it, vi } from 'vitest';
+import { ConfigError, completeWhenOnline, loadConfig, parseConfig, type SettingsCopy } from './config';
 
 const GOOD = {
   serviceEndpoint: 'https://service.example/ws/ta/crr/service.cfm',
@@ -153,5 +153,61 @@ describe('settings packaged in the Android and iOS shells', () => {
   it('calling the service directly, with the account in the package, stays possible', () => {
     const direct = { ...GOOD, serviceEndpoint: 'https://service.example/ws/ta/crr/service.cfm' };
     expect(parseConfig(direct, ANDROID, true).agencyPassword).toBe(GOOD.agencyPassword);
+  });
+});
+
+describe('the copy kept for a start without a network', () => {
+  function memoryCopy(): SettingsCopy & { text: string | null } {
+    return {
+      text: null,
+      read() {
+        return this.text;
+      },
+      write(t) {
+        this.text = t;
+      },
+    };
+  }
+  const serve = (raw: unknown) => async () => new Response(JSON.stringify(raw), { status: 200 });
+  const offline = async () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('is written on every good start without the agency account, and used only when the file cannot be reached', async () => {
+    const copy = memoryCopy();
+    expect(await loadConfig(serve(GOOD) as typeof fetch, '/', copy)).toEqual({ ...GOOD, requestTimeoutSeconds: 60 });
+    expect(copy.text).not.toContain(GOOD.agencyPassword);
+    expect(copy.text).not.toContain(GOOD.agencyUserName);
+    const kept = await loadConfig(offline as typeof fetch, '/', copy);
+    expect(kept).toEqual({ ...GOOD, agencyUserName: '', agencyPassword: '', requestTimeoutSeconds: 60, offlineCopy: true });
+    // a file that is there but broken is still reported, not replaced by the copy
+    await expect(loadConfig(async () => new Response('{ nope', { status: 200 }), '/', copy)).rejects.toThrow('is not valid JSON');
+    await expect(loadConfig(async () => new Response('', { status: 404 }), '/', copy)).rejects.toThrow('status 404');
+  });
+
+  it('without a copy, or with a damaged one, an unreachable file is the start-up error', async () => {
+    const copy = memoryCopy();
+    await expect(loadConfig(offline as typeof fetch, '/', copy)).rejects.toThrow('could not be loaded');
+    copy.text = '{"serviceEndpoint": 7}';
+    await expect(loadConfig(offline as typeof fetch, '/', copy)).rejects.toThrow('could not be loaded');
+  });
+
+  it('is completed with the account once the network is back', async () => {
+    const copy = memoryCopy();
+    await loadConfig(serve(GOOD) as typeof fetch, '/', copy);
+    const config = await loadConfig(offline as typeof fetch, '/', copy);
+    let online: (() => void) | undefined;
+    let answer: typeof fetch = offline as typeof fetch;
+    completeWhenOnline(config, () => loadConfig(answer, '/', copy), (then) => (online = then));
+    // back online but the file is not reachable yet: it waits for the next time
+    const first = online!;
+    online = undefined;
+    first();
+    await vi.waitFor(() => expect(online).toBeDefined());
+    expect(config.offlineCopy).toBe(true);
+    answer = serve(GOOD) as typeof fetch;
+    const again = online!;
+    online = undefined;
+    again();
+    await vi.waitFor(() => expect(config.agencyPassword).toBe(GOOD.agencyPassword));
+    expect(config.offlineCopy).toBeUndefined();
   });
 });

@@ -11,6 +11,8 @@ export interface AppConfig {
   supportEmail: string;
   /** A request with no answer after this long counts as a transport failure. */
   requestTimeoutSeconds: number;
+  /** Set when config.json could not be reached and the copy kept for a start without a network was used: it has no agency account. */
+  offlineCopy?: true;
 }
 
 export const CONFIG_FILE = 'config.json';
@@ -99,12 +101,14 @@ export function isShellRelayEndpoint(endpoint: string, relayOrigin: string | und
 /**
  * Checks a parsed config.json; the messages name the file and the key, never a value.
  * `appOrigin` is the origin the app was loaded from (the relay's, in a web deployment); `inShell`
- * says the app runs in the Android or iOS shell, whose packaged settings may name the relay.
+ * says the app runs in the Android or iOS shell, whose packaged settings may name the relay;
+ * `withoutAccount` reads the copy kept for a start offline, which never holds the agency account.
  */
 export function parseConfig(
   raw: unknown,
   appOrigin: string | undefined = globalThis.location?.origin,
   inShell: boolean = Capacitor.isNativePlatform(),
+  withoutAccount = false,
 ): AppConfig {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new ConfigError(`${CONFIG_FILE} must hold a JSON object with the app's settings.`);
@@ -123,7 +127,7 @@ export function parseConfig(
     if (value.trim() === '') {
       const relayed =
         (key === 'agencyUserName' || key === 'agencyPassword') &&
-        (isRelayEndpoint(out.serviceEndpoint, appOrigin) || isShellRelayEndpoint(out.serviceEndpoint, relayOrigin));
+        (withoutAccount || isRelayEndpoint(out.serviceEndpoint, appOrigin) || isShellRelayEndpoint(out.serviceEndpoint, relayOrigin));
       if (!relayed) throw new ConfigError(`The "${key}" setting in ${CONFIG_FILE} is empty.`, key);
     }
     out[key] = value.trim();
@@ -168,15 +172,68 @@ export function parseConfig(
 }
 
 /**
+ * Where the last settings read are kept for a start without a network. What is written there
+ * never holds the agency account: a start from it can show the app and the kept bookings, and the
+ * full settings are read again once the network is back (`completeWhenOnline`).
+ */
+export interface SettingsCopy {
+  read(): string | null;
+  write(text: string): void;
+}
+
+const COPY_KEY = 'quendrel.settings';
+
+export const localSettingsCopy: SettingsCopy = {
+  read() {
+    try {
+      return localStorage.getItem(COPY_KEY);
+    } catch {
+      return null;
+    }
+  },
+  write(text) {
+    try {
+      localStorage.setItem(COPY_KEY, text);
+    } catch {
+      // storage full or refused: the next start without a network shows the start-up error
+    }
+  },
+};
+
+function keepCopy(copy: SettingsCopy | undefined, config: AppConfig): void {
+  if (!copy) return;
+  const kept: Partial<AppConfig> = { ...config };
+  delete kept.agencyUserName;
+  delete kept.agencyPassword;
+  delete kept.offlineCopy;
+  copy.write(JSON.stringify(kept));
+}
+
+function fromCopy(copy: SettingsCopy | undefined): AppConfig | undefined {
+  const text = copy?.read();
+  if (!text) return undefined;
+  try {
+    const raw = JSON.parse(text) as Record<string, unknown>;
+    return { ...parseConfig({ ...raw, agencyUserName: '', agencyPassword: '' }, undefined, undefined, true), offlineCopy: true };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Fetches and checks config.json from beside index.html. The page preloads the file while the code
  * downloads (index.html); this request takes that response, so it must ask the same way: a plain
  * same-origin fetch, no cache options. How long the file may be cached is the server's to say.
+ * When the file cannot be reached at all (no network), the copy of the last settings read is
+ * used, if there is one.
  */
-export async function loadConfig(fetchFn: typeof fetch = fetch, base = import.meta.env.BASE_URL): Promise<AppConfig> {
+export async function loadConfig(fetchFn: typeof fetch = fetch, base = import.meta.env.BASE_URL, copy?: SettingsCopy): Promise<AppConfig> {
   let res: Response;
   try {
     res = await fetchFn(`${base}${CONFIG_FILE}`);
   } catch {
+    const kept = fromCopy(copy);
+    if (kept) return kept;
     throw new ConfigError(`${CONFIG_FILE} could not be loaded.`);
   }
   if (!res.ok) {
@@ -188,5 +245,22 @@ export async function loadConfig(fetchFn: typeof fetch = fetch, base = import.me
   } catch {
     throw new ConfigError(`${CONFIG_FILE} is not valid JSON.`);
   }
-  return parseConfig(raw);
+  const config = parseConfig(raw);
+  keepCopy(copy, config);
+  return config;
+}
+
+/** A start from the copy gets the full settings, the agency account included, as soon as the network is back. */
+export function completeWhenOnline(config: AppConfig, load: () => Promise<AppConfig>, whenOnline: (then: () => void) => void): void {
+  if (!config.offlineCopy) return;
+  whenOnline(() => {
+    load().then(
+      (fresh) => {
+        if (fresh.offlineCopy) return completeWhenOnline(config, load, whenOnline);
+        Object.assign(config, fresh);
+        delete config.offlineCopy;
+      },
+      () => completeWhenOnline(config, load, whenOnline),
+    );
+  });
 }

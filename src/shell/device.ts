@@ -1,0 +1,93 @@
+import { Capacitor } from '@capacitor/core';
+
+/** How a share ended: handed to an app, copied for pasting, dismissed by the person, or not possible here. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'unavailable';
+
+/** What the voucher's actions need of the phone or browser; a fake in unit tests. */
+export interface Device {
+  /** Shares a plain text through the phone's share sheet, or copies it where there is none. */
+  share(title: string, text: string): Promise<ShareOutcome>;
+  /** Hands a calendar file to the phone: a download in a browser, the share sheet on the shells. False when that failed. */
+  saveCalendar(fileName: string, ics: string): Promise<boolean>;
+  /** True where the page can be printed (a browser; the shells' web views have no print dialog). */
+  readonly canPrint: boolean;
+  print(): void;
+}
+
+function isAbort(e: unknown): boolean {
+  return e instanceof Error && (e.name === 'AbortError' || /cancel/i.test(e.message));
+}
+
+async function copy(text: string): Promise<ShareOutcome> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return 'copied';
+  } catch {
+    return 'unavailable';
+  }
+}
+
+/** The browser: the Web Share API where there is one, else the clipboard; calendar files as downloads. */
+export const browserDevice: Device = {
+  async share(title, text) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title, text });
+        return 'shared';
+      } catch (e) {
+        if (isAbort(e)) return 'dismissed';
+        // a refused share (no user gesture left, no target) falls back to the clipboard
+      }
+    }
+    return copy(text);
+  },
+  async saveCalendar(fileName, ics) {
+    try {
+      const url = URL.createObjectURL(new Blob([ics], { type: 'text/calendar;charset=utf-8' }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = fileName;
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  canPrint: typeof window !== 'undefined' && typeof window.print === 'function',
+  print() {
+    window.print();
+  },
+};
+
+/** The Android and iOS shells: the system share sheet for texts and for the calendar file. */
+export const nativeDevice: Device = {
+  async share(title, text) {
+    const { Share } = await import('@capacitor/share');
+    try {
+      await Share.share({ title, text, dialogTitle: title });
+      return 'shared';
+    } catch (e) {
+      return isAbort(e) ? 'dismissed' : copy(text);
+    }
+  },
+  async saveCalendar(fileName, ics) {
+    try {
+      const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+      const { uri } = await Filesystem.writeFile({ path: fileName, data: ics, directory: Directory.Cache, encoding: Encoding.UTF8 });
+      await Share.share({ title: fileName, files: [uri] });
+      return true;
+    } catch (e) {
+      return isAbort(e);
+    }
+  },
+  canPrint: false,
+  print() {},
+};
+
+export function platformDevice(): Device {
+  return Capacitor.isNativePlatform() ? nativeDevice : browserDevice;
+}
