@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { serviceWorker } from './pwa.config';
+import { serviceWorker } from './pwa.config.ts';
 
 /**
  * @ionic/core's package declares no "sideEffects", so the bundler would keep every component that

@@ -1,5 +1,6 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -11,7 +12,7 @@ import '@ionic/vue/css/display.css';
 import './theme/app.css';
 
 import App from './templates/App.vue';
-import { ConfigError, loadConfig } from './shell/config';
+import { ConfigError, completeWhenOnline, loadConfig, localSettingsCopy } from './shell/config';
 import { showStartupError } from './shell/startupError';
 import { makeVueRouter } from './shell/routes';
 import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, settingsMenu } from './shell/ionic';
@@ -25,19 +26,38 @@ import { Session } from './session/Session';
 import { RentACar } from './services/RentACar';
 import { TransportFailures } from './shell/TransportFailures';
 import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
+import { KeptBookings } from './session/KeptBookings';
+import { platformShelf } from './session/shelves';
+import { Network } from './shell/Network';
+import { platformDevice } from './shell/device';
+import { startServiceWorker } from './shell/serviceWorker';
 
 /** The shells turn these on themselves; the browser tests press the back button and tap the status bar as the shells do. */
 const SHELL_EVENTS = import.meta.env.MODE === 'e2e' ? { hardwareBackButton: true, statusTap: true } : {};
 
 async function start(): Promise<void> {
-  let config;
-  try {
-    config = await loadConfig();
-  } catch (e) {
-    showStartupError(e instanceof ConfigError ? e.message : 'config.json could not be read.');
+  const native = Capacitor.isNativePlatform();
+  const network = reactive(new Network(window.navigator.onLine)) as Network;
+  window.addEventListener('online', () => network.set(true));
+  window.addEventListener('offline', () => network.set(false));
+  // the shells read config.json from the app package, so only a browser needs the copy for a start offline
+  const load = () => loadConfig(fetch, import.meta.env.BASE_URL, native ? undefined : localSettingsCopy);
+  const [reloading, loaded] = await Promise.all([
+    startServiceWorker(native),
+    load().then(
+      (config) => ({ config }),
+      (error: unknown) => ({ error }),
+    ),
+  ]);
+  if (reloading) return;
+  if (!('config' in loaded)) {
+    showStartupError(loaded.error instanceof ConfigError ? loaded.error.message : 'config.json could not be read.');
     hideSplashScreen();
     return;
   }
+  const config = loaded.config;
+  // the next online event, not the current state: the copy is in use because the file was out of reach just now
+  completeWhenOnline(config, load, (then) => window.addEventListener('online', then, { once: true }));
 
   const vueRouter = makeVueRouter();
   // the service objects hold routers and promises: they must never be wrapped by Vue's reactivity
@@ -58,7 +78,11 @@ async function start(): Promise<void> {
     failures,
     common,
     today: () => new Date(),
+    kept: reactive(new KeptBookings(platformShelf(), () => new Date())) as KeptBookings,
+    network,
+    device: platformDevice(),
   };
+  void ctx.kept.load();
 
   const app = createApp(App, { navigator })
     .use(IonicVue, { innerHTMLTemplatesEnabled: true, ...SHELL_EVENTS })
@@ -71,7 +95,7 @@ async function start(): Promise<void> {
     Object.assign(window, { __quendrel: ctx, __quendrelPlain: AlertPopup.plain, __quendrelBackButton: shell.backButton });
   }
 
-  void common.start();
+  void common.start(network);
   await vueRouter.isReady();
   app.mount('#app');
   navigator.ready();

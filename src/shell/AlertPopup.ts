@@ -4,6 +4,8 @@ import { escapeHtml } from './html';
 export interface AlertToolkit {
   /** `header` and `buttonText` are plain text; `messageHtml` is the app's own HTML. */
   present(header: string, messageHtml: string, buttonText: string): Promise<void>;
+  /** A choice of two: resolves true for `confirm`, false for `keep`, which is also what closing the popup any other way means. */
+  ask(header: string, messageHtml: string, confirm: string, keep: string): Promise<boolean>;
 }
 
 /** Decodes the app's own title HTML (entities, tags) to the text the alert's header shows. */
@@ -23,6 +25,11 @@ export class AlertPopup {
 
   alert(title: string, body: string): void {
     void this.toolkit.present(this.htmlToText(title), body, this.buttonText()).catch(() => undefined);
+  }
+
+  /** Asks before something that cannot be undone; nothing happens until the person chooses. */
+  confirm(title: string, body: string, confirm: string, keep: string): Promise<boolean> {
+    return this.toolkit.ask(this.htmlToText(title), body, confirm, keep).catch(() => false);
   }
 
   /** Outside text made safe to place into an alert's HTML. */

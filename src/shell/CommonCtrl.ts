@@ -1,6 +1,7 @@
 import type { LabelTable } from '../data/labels';
 import type { RatesReply, RentACar, VisitorReply } from '../services/RentACar';
 import { fixed, multiply, shortest, toDecimal, type Decimal } from './money';
+import type { Network } from './Network';
 
 export interface Settings {
   currency: string;
@@ -66,9 +67,13 @@ export class CommonCtrl {
     this.labels = rentACar.getLanguage(this.settings.language);
   }
 
-  /** Start-up: the country check runs in the background, then the labels for the language are loaded. */
-  start(): Promise<void> {
-    const country = this.userDetailFunc();
+  /**
+   * Start-up: the country check runs in the background, then the labels for the language are
+   * loaded. On a phone that reports no network the check waits until it is back, so a start
+   * offline shows the search form (with its offline note) and the kept bookings, not the no-network screen.
+   */
+  start(network?: Pick<Network, 'whenOnline'>): Promise<void> {
+    const country = network ? new Promise<void>((done) => network.whenOnline(() => void this.userDetailFunc().then(done))) : this.userDetailFunc();
     this.changeLanguage();
     return country;
   }

@@ -168,7 +168,7 @@ export function parseConfig(
     }
     timeout = t;
   }
-  return { ...(out as Omit<AppConfig, 'requestTimeoutSeconds'>), requestTimeoutSeconds: timeout } as AppConfig;
+  return { ...(out as unknown as Omit<AppConfig, 'requestTimeoutSeconds'>), requestTimeoutSeconds: timeout };
 }
 
 /**

@@ -7,6 +7,9 @@ import type { CommonCtrl } from './CommonCtrl';
 import type { Session } from '../session/Session';
 import type { RentACar } from '../services/RentACar';
 import type { TransportFailures } from './TransportFailures';
+import type { KeptBookings } from '../session/KeptBookings';
+import type { Network } from './Network';
+import type { Device } from './device';
 
 /** Everything a screen controller works with; one per run, handed to each controller it makes. */
 export interface AppContext {
@@ -22,6 +25,12 @@ export interface AppContext {
   common: CommonCtrl;
   /** Today's date; screens never read the clock themselves, so tests can set it. */
   today: () => Date;
+  /** The bookings kept on this phone (reactive). */
+  kept: KeptBookings;
+  /** Whether the phone has a network (reactive). */
+  network: Network;
+  /** Share sheet, calendar file and printing. */
+  device: Device;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');

@@ -45,6 +45,20 @@ export const ionAlertToolkit: AlertToolkit = {
     });
     await el.present();
   },
+  async ask(header, messageHtml, confirm, keep) {
+    const el = await alertController.create({
+      header,
+      message: messageHtml,
+      // the safe choice first and as the popup's own cancel: Escape, the back button and a tap outside keep
+      buttons: [
+        { text: keep, role: 'cancel' },
+        { text: confirm, role: 'confirm', cssClass: 'alert-button-confirm' },
+      ],
+    });
+    await el.present();
+    const { role } = await el.onDidDismiss();
+    return role === 'confirm';
+  },
 };
 
 /** The text a piece of the app's own HTML shows (entities decoded, tags dropped). */

@@ -8,6 +8,9 @@ import { Session } from '../session/Session';
 import { RentACar } from '../services/RentACar';
 import { TransportFailures } from '../shell/TransportFailures';
 import type { HttpClient, HttpOutcome } from '../services/http';
+import { KeptBookings, MemoryShelf } from '../session/KeptBookings';
+import { Network } from '../shell/Network';
+import type { Device, ShareOutcome } from '../shell/device';
 
 /** Builds an app context for unit tests of controllers: no DOM, no toolkit, a scripted network. */
 
@@ -76,8 +79,45 @@ export class FakeHttp implements HttpClient {
   }
 }
 
+/** A two-button popup the test answers. */
+export interface Asked {
+  title: string;
+  body: string;
+  confirm: string;
+  keep: string;
+  answer(confirmed: boolean): void;
+}
+
+/** Records what the voucher's actions hand to the phone. */
+export class FakeDevice implements Device {
+  shared: { title: string; text: string }[] = [];
+  calendars: { fileName: string; ics: string }[] = [];
+  prints = 0;
+  shareOutcome: ShareOutcome = 'shared';
+  calendarWorks = true;
+  canPrint = true;
+
+  async share(title: string, text: string): Promise<ShareOutcome> {
+    this.shared.push({ title, text });
+    return this.shareOutcome;
+  }
+
+  async saveCalendar(fileName: string, ics: string): Promise<boolean> {
+    this.calendars.push({ fileName, ics });
+    return this.calendarWorks;
+  }
+
+  print(): void {
+    this.prints++;
+  }
+}
+
 export interface TestApp {
   ctx: AppContext;
+  /** Two-button popups, in order; each waits for `answer`. */
+  asked: Asked[];
+  device: FakeDevice;
+  shelf: MemoryShelf;
   http: FakeHttp;
   /** Every path navigated to, in order. */
   nav: string[];
@@ -95,7 +135,9 @@ export function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig> } = {}): TestApp {
+export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>; online?: boolean } = {}): TestApp {
+  const shelf = new MemoryShelf();
+  const device = new FakeDevice();
   const http = new FakeHttp();
   const nav: string[] = [];
   const overlayEvents: string[] = [];
@@ -103,11 +145,13 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
   const menuToggles = { count: 0 };
   const config = { ...TEST_CONFIG, ...options.config };
   const router = new Router({ navigate: (p) => nav.push(p) });
+  const asked: Asked[] = [];
   const alertPopup: AlertPopup = new AlertPopup(
     {
       present: async (title, body) => {
         alerts.push({ title, body });
       },
+      ask: (title, body, confirm, keep) => new Promise<boolean>((resolve) => asked.push({ title, body, confirm, keep, answer: resolve })),
     },
     (html) => html.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'),
     () => common.labels.ok,
@@ -139,6 +183,9 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
     failures,
     common,
     today: () => new Date(today.getTime()),
+    kept: new KeptBookings(shelf, () => new Date(today.getTime())),
+    network: new Network(options.online ?? true),
+    device,
   };
-  return { ctx, http, nav, overlay: overlayEvents, alerts, menuToggles };
+  return { ctx, http, nav, overlay: overlayEvents, alerts, menuToggles, asked, device, shelf };
 }
