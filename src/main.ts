@@ -10,6 +10,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/app.css';
+import './theme/print.css';
 
 import App from './templates/App.vue';
 import { ConfigError, completeWhenOnline, loadConfig, localSettingsCopy } from './shell/config';
@@ -81,6 +82,7 @@ async function start(): Promise<void> {
     kept: reactive(new KeptBookings(platformShelf(), () => new Date())) as KeptBookings,
     network,
     device: platformDevice(),
+    printout: reactive({}),
   };
   void ctx.kept.load();
 

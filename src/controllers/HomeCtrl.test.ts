@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, makeTestApp, type TestApp } from '../testing/testApp';
 import { PATHS, type ScreenMessage } from '../shell/Router';
 import { HomeCtrl, TIME_SLOTS, type HomeView } from './HomeCtrl';
+import { trip } from '../testing/keptFixtures';
 
 interface Harness extends TestApp {
   ctrl: HomeCtrl;
@@ -10,8 +11,8 @@ interface Harness extends TestApp {
   reshow(): HomeCtrl;
 }
 
-function home(today = new Date(2026, 4, 14, 9, 0), options: { msg?: ScreenMessage } = {}): Harness {
-  const app = makeTestApp({ today });
+function home(today = new Date(2026, 4, 14, 9, 0), options: { msg?: ScreenMessage; online?: boolean } = {}): Harness {
+  const app = makeTestApp({ today, online: options.online });
   const scrolls: string[] = [];
   const view: HomeView = {
     scrollTo: (y) => scrolls.push(`form:${y}`),
@@ -138,6 +139,37 @@ describe('search form', () => {
     expect(h.alerts).toEqual([]);
     h.ctrl.searchForm(h.ctrl.valid);
     expect(h.ctx.session.get().searchFields!.id).not.toBe(search.id);
+  });
+
+  it('offline, says so and sends no search; a form that is not valid still lists its problems first', () => {
+    const h = home(undefined, { online: false });
+    expect(h.ctrl.offline).toBe(true);
+    h.ctrl.searchForm(h.ctrl.valid);
+    expect(h.alerts.map((a) => a.title)).toEqual(['ERROR: INVALID FIELDS']);
+    h.ctrl.searchFields.pickup_location_name = 'Dubai Airport';
+    h.ctrl.searchFields.pickup_location = 4512;
+    h.ctrl.searchForm(h.ctrl.valid);
+    expect(h.alerts[1]).toEqual({ title: 'No network', body: 'Searching needs a network. Please try again once you are online.' });
+    expect(h.overlay).toEqual([]);
+    expect(h.nav).toEqual([]);
+    expect(h.ctx.session.get().searchFields).toBeUndefined();
+    h.ctx.network.set(true);
+    expect(h.ctrl.offline).toBe(false);
+    h.ctrl.searchForm(h.ctrl.valid);
+    expect(h.nav).toEqual([PATHS.search]);
+  });
+
+  it('shows the next trip kept on the phone and opens its voucher', async () => {
+    const h = home(new Date(2031, 2, 10, 9, 0));
+    expect(h.ctrl.nextTrip).toBeUndefined();
+    await h.ctx.kept.keep(trip('QN2', '20/03/2031', '22/03/2031'));
+    await h.ctx.kept.keep(trip('QN1', '12/03/2031', '14/03/2031'));
+    await h.ctx.kept.keep(trip('QN0', '01/03/2031', '09/03/2031'));
+    expect(h.ctrl.nextTrip?.pnr).toBe('QN1');
+    h.ctrl.openKept('QN1');
+    expect(h.ctrl.opened).toBe('QN1');
+    h.ctrl.closeKept();
+    expect(h.ctrl.opened).toBeUndefined();
   });
 
   it('an edit after a submit stays in the draft, survives leaving the form, and leaves the submitted search alone', () => {

@@ -3,6 +3,8 @@ import { PATHS } from '../shell/Router';
 import type { Search, SearchFields, TimeSlot } from '../session/records';
 import { TRY_AGAIN } from '../data/literals';
 import { loadLocationIndex, type LocationEntry, type LocationIndex } from '../services/locations';
+import type { KeptBooking } from '../session/KeptBookings';
+import { Cancellation } from './cancellation';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
 
 /** "12:00 AM", "12:30 AM", "1:00 AM", … "11:30 PM": the 48 half-hour slots of both time lists. */
@@ -82,6 +84,10 @@ export class HomeCtrl {
   datePopup: DatePickerPopup | undefined = undefined;
   dateField: DateField | undefined = undefined;
 
+  /** The next trip's voucher, when it is open over the form. */
+  opened: string | undefined = undefined;
+  readonly cancellation: Cancellation;
+
   constructor(
     private readonly app: AppContext,
     private readonly view: HomeView,
@@ -95,6 +101,25 @@ export class HomeCtrl {
       this.searchFields = draftOf(submitted);
       session.set('searchDraft', this.searchFields);
     } else this.searchFields = newSearchRecord(app.today());
+    this.cancellation = new Cancellation(app);
+  }
+
+  /** True when the phone reports no network: the form says so, and a search is not sent. */
+  get offline(): boolean {
+    return !this.app.network.online;
+  }
+
+  /** The next trip among the bookings kept on this phone. */
+  get nextTrip(): KeptBooking | undefined {
+    return this.app.kept.nextTrip;
+  }
+
+  openKept(pnr: string): void {
+    this.opened = pnr;
+  }
+
+  closeKept(): void {
+    this.opened = undefined;
   }
 
   enter(): void {
@@ -137,6 +162,11 @@ export class HomeCtrl {
 
   searchForm(valid: boolean): void {
     const f = this.searchFields;
+    if (valid && this.offline) {
+      const labels = this.app.common.labels;
+      this.app.alerts.alert(labels.offlineTitle, labels.offlineSearch);
+      return;
+    }
     if (valid) {
       this.app.overlay.show('loader');
       this.app.session.submitSearch(f);

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { makeTestApp } from '../testing/testApp';
+import { makeTestApp, type HttpAnswer, type TestApp } from '../testing/testApp';
 import { PATHS, type ScreenMessage } from '../shell/Router';
 import { VoucherCtrl } from './VoucherCtrl';
 import { card, contact, offer, ok, search, sentXml } from '../testing/bookingFixtures';
@@ -25,6 +25,16 @@ function setup(options: { ticket?: boolean; card?: boolean } = {}) {
   if (options.card !== false) s.set('creditCardInfo', card());
   if (options.ticket !== false) s.set('booking', { id: 1, state: 'ready' });
   return { t, ctrl: new VoucherCtrl(t.ctx) };
+}
+
+/** Places the booking, answers it, then answers the voucher request with `voucher`; resolves once the phone has kept it. */
+async function booked(t: TestApp, ctrl: VoucherCtrl, voucher: HttpAnswer): Promise<void> {
+  const done = ctrl.enter();
+  t.http.reply(ok(BOOKED));
+  await t.http.requested();
+  t.http.reply(voucher);
+  await done;
+  await vi.waitFor(() => expect(ctrl.ticket?.kept).toBeDefined());
 }
 
 describe('VoucherCtrl', () => {
@@ -59,6 +69,45 @@ describe('VoucherCtrl', () => {
     expect(JSON.stringify(t.ctx.session.get())).not.toMatch(/4111|"123"/);
     expect(t.overlay).toEqual(['show:default', 'hide']);
     expect(t.http.sent).toHaveLength(2);
+  });
+
+  it('keeps the confirmed booking on the phone with the voucher fields only', async () => {
+    const { t, ctrl } = setup();
+    await booked(t, ctrl, ok(VOUCHER));
+    expect(ctrl.kept).toBe(true);
+    expect(t.ctx.kept.items).toEqual([
+      {
+        pnr: 'QN100001',
+        partner: { name: 'Northwind Rent Palma', address: 'Arrivals hall, desk 4', city: 'Palma', phone: '+44 20 7946 0101' },
+        pickup: { place: 'Palma Airport', date: '24/12/2026', time: '10:00' },
+        dropoff: { place: 'Palma Port', date: '27/12/2026', time: '11:30' },
+        car: { category: 'Compact', group: 'CDMR', unit: '1' },
+        driver: 'Ada Lovelace',
+        total: '125.00',
+        pickupAt: '2026-12-24T10:00',
+        dropoffAt: '2026-12-27T11:30',
+        cancelled: false,
+      },
+    ]);
+    const stored = JSON.stringify([...t.shelf.items.values()]);
+    for (const leak of ['4111', 'cvv', 'ada@example.com', 'London', 'United Kingdom', 'pa55word']) expect(stored).not.toContain(leak);
+  });
+
+  it('keeps what the booking said when no voucher came, so its number is not lost', async () => {
+    const { t, ctrl } = setup();
+    await booked(t, ctrl, ok('<html>Service unavailable'));
+    expect(t.ctx.kept.items.map((b) => [b.pnr, b.pickup.place, b.pickupAt, b.driver, b.partner.name])).toEqual([
+      ['QN100001', 'Palma Airport', '2026-12-24T10:00', 'Ada Lovelace', 'Northwind Rent'],
+    ]);
+    expect(JSON.stringify([...t.shelf.items.values()])).not.toContain('4111');
+  });
+
+  it('says so when the phone could not keep the booking', async () => {
+    const { t, ctrl } = setup();
+    t.shelf.put = () => Promise.reject(new Error('quota'));
+    await booked(t, ctrl, ok(VOUCHER));
+    expect(ctrl.state).toBe('voucher');
+    expect(ctrl.kept).toBe(false);
   });
 
   it('a missing card record sends the user to the search form without any request', () => {

@@ -1,66 +1,42 @@
 import type { AppContext } from '../shell/context';
-import type { LabelKey } from '../data/labels';
 import { PATHS, type ScreenMessage } from '../shell/Router';
 import { shownByShell, type Failure, type Outcome } from '../services/failures';
 import type { Booking, Voucher } from '../services/replies';
 import type { BookingOrder, BookingTicket, SessionData } from '../session/records';
+import { keptBooking } from '../session/KeptBookings';
+import { VoucherActions } from './VoucherActions';
+import { voucherSections, type ShownVoucher, type VoucherSection } from './voucherView';
 
-export interface VoucherRow {
-  label: LabelKey;
-  value: string;
+/**
+ * The voucher as the screen shows it and the phone keeps it; `pnr` is the booking reply's
+ * reference, which stands in should the voucher leave its number out.
+ */
+export function shownVoucher(v: Voucher, pnr: string): ShownVoucher {
+  const kept = keptBooking({
+    pnr: v.voucherNumber || pnr,
+    partner: v.partner,
+    pickup: v.pickUp,
+    dropoff: v.dropOff,
+    car: v.car,
+    driver: `${v.client.firstName} ${v.client.lastName}`,
+    total: v.total,
+  });
+  return { ...kept!, client: { city: v.client.city, country: v.client.country } };
 }
 
-export interface VoucherSection {
-  heading: LabelKey;
-  rows: VoucherRow[];
-}
-
-/** The five sections of a voucher. */
-export function voucherSections(v: Voucher): VoucherSection[] {
-  return [
-    {
-      heading: 'localCarRentalPartner',
-      rows: [
-        { label: 'carRentalAgent', value: v.partner.name },
-        { label: 'address', value: v.partner.address },
-        { label: 'voucherNumber', value: v.voucherNumber },
-        { label: 'city', value: v.partner.city },
-        { label: 'contactNumber', value: v.partner.phone },
-      ],
-    },
-    {
-      heading: 'pickUpDetails',
-      rows: [
-        { label: 'pickUpPlace', value: v.pickUp.place },
-        { label: 'pickUpDate', value: v.pickUp.date },
-        { label: 'pickUpTime', value: v.pickUp.time },
-      ],
-    },
-    {
-      heading: 'dropoffLocation',
-      rows: [
-        { label: 'dropOffPlace', value: v.dropOff.place },
-        { label: 'dropOffDate', value: v.dropOff.date },
-        { label: 'dropOffTime', value: v.dropOff.time },
-      ],
-    },
-    {
-      heading: 'carDetail',
-      rows: [
-        { label: 'carCategory', value: v.car.category },
-        { label: 'group', value: v.car.group },
-        { label: 'unit', value: v.car.unit },
-      ],
-    },
-    {
-      heading: 'yourDetail',
-      rows: [
-        { label: 'yourName', value: `${v.client.firstName} ${v.client.lastName}` },
-        { label: 'city', value: v.client.city },
-        { label: 'country', value: v.client.country },
-      ],
-    },
-  ];
+/** A booking the service confirmed without a voucher that could be read, as the order describes it. */
+function bookedFromOrder(order: BookingOrder, pnr: string): unknown {
+  const { vehicle, contactInfo } = order;
+  const f = vehicle.search;
+  const dropoff = f.returnSameLocation === false ? f.dropoff_location_name : f.pickup_location_name;
+  return {
+    pnr,
+    partner: { name: vehicle.supplier },
+    pickup: { place: f.pickup_location_name, date: f.pickup_date, time: f.pickup_time },
+    dropoff: { place: dropoff, date: f.dropoff_date, time: f.dropoff_time },
+    car: { category: [vehicle.segment, vehicle.model].filter(Boolean).join(', ') },
+    driver: [contactInfo.first_name, contactInfo.last_name].filter(Boolean).join(' '),
+  };
 }
 
 /** What a booking request is made of, when the store holds all of it. */
@@ -87,7 +63,11 @@ export class VoucherCtrl {
   /** True when this showing had nothing to place or show and sent the user on. */
   private nothing = false;
 
-  constructor(private readonly app: AppContext) {}
+  readonly actions: VoucherActions;
+
+  constructor(private readonly app: AppContext) {
+    this.actions = new VoucherActions(app, this);
+  }
 
   enter(): Promise<void> {
     const { session, overlay, router } = this.app;
@@ -143,12 +123,23 @@ export class VoucherCtrl {
     return this.ticket?.voucher;
   }
 
+  /** The voucher as shown, printed and kept. */
+  get shown(): ShownVoucher | undefined {
+    return this.voucher ? shownVoucher(this.voucher, this.PnrID) : undefined;
+  }
+
   get sections(): VoucherSection[] {
-    return this.voucher ? voucherSections(this.voucher) : [];
+    const v = this.shown;
+    return v ? voucherSections(v) : [];
   }
 
   get total(): string {
     return this.voucher?.total ?? '';
+  }
+
+  /** Whether the booking is kept on this phone; undefined while that is still being written. */
+  get kept(): boolean | undefined {
+    return this.ticket?.kept;
   }
 
   /** True while this showing's ticket is still the last submit's; a later submit takes over the store. */
@@ -175,7 +166,7 @@ export class VoucherCtrl {
       if (this.ticket) this.ticket.PnrID = booked.value.pnr;
       const voucher = await rentACar.getVoucher(booked.value.pnr);
       mine = this.current(id);
-      this.received(voucher, id);
+      this.received(voucher, id, order);
     } finally {
       if (mine) this.app.overlay.hide();
     }
@@ -197,10 +188,24 @@ export class VoucherCtrl {
     this.app.router.go(PATHS.booking, msg);
   }
 
+  /**
+   * The confirmed booking goes on the phone: the voucher's own fields (keptBooking leaves the
+   * customer's city and country out), or, when no voucher could be read, what the order said, so
+   * the booking's number is not lost.
+   */
+  private keep(ticket: BookingTicket, voucher: Voucher | undefined, order: BookingOrder): void {
+    const pnr = ticket.PnrID ?? '';
+    void this.app.kept.keep(voucher ? shownVoucher(voucher, pnr) : bookedFromOrder(order, pnr)).then((kept) => {
+      ticket.kept = kept;
+    });
+  }
+
   /** The booking exists at the service, whatever came of its voucher. */
-  private received(outcome: Outcome<Voucher>, id: number): void {
+  private received(outcome: Outcome<Voucher>, id: number, order: BookingOrder): void {
     const { session, router } = this.app;
     const ticket = this.ticket;
+    // the booking exists at the service either way
+    if (ticket) this.keep(ticket, outcome.ok ? outcome.value : undefined, order);
     // no answer: the shell shows the no-network screen and the ticket stays as it was
     if (!ticket || (!outcome.ok && shownByShell(outcome.failure) && outcome.failure.kind !== 'refused')) return;
     ticket.voucher = outcome.ok ? outcome.value : undefined;

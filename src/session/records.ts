@@ -79,6 +79,8 @@ export interface BookingTicket {
   PnrID?: string;
   /** The voucher the service sent for the booking. */
   voucher?: Voucher;
+  /** Whether the booking was kept on the phone, once that has been tried. */
+  kept?: boolean;
 }
 
 /** What a booking request is made of; the stay, places and dates are the offer's own search. */

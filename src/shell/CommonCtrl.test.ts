@@ -117,4 +117,15 @@ describe('settings menu, rates and visitor country', () => {
     expect(app.nav).toEqual(['/tab/noNetwork']);
     expect(app.ctx.common.settings).toEqual({ currency: 'EUR', language: 'EN' });
   });
+
+  it('on a phone that reports no network the check waits for it, so the start shows the search form', async () => {
+    const app = makeTestApp({ online: false });
+    app.ctx.common.start(app.ctx.network);
+    await flush();
+    expect(app.http.sent).toHaveLength(0);
+    expect(app.nav).toEqual([]);
+    expect(app.ctx.common.labels.searchCars).toBe('Search Cars');
+    app.ctx.network.set(true);
+    expect(app.http.sent.map((r) => r.url)).toEqual(['http://visitor.test/json']);
+  });
 });

@@ -10,6 +10,7 @@ import type { TransportFailures } from './TransportFailures';
 import type { KeptBookings } from '../session/KeptBookings';
 import type { Network } from './Network';
 import type { Device } from './device';
+import type { ShownVoucher } from '../controllers/voucherView';
 
 /** Everything a screen controller works with; one per run, handed to each controller it makes. */
 export interface AppContext {
@@ -31,6 +32,8 @@ export interface AppContext {
   network: Network;
   /** Share sheet, calendar file and printing. */
   device: Device;
+  /** The voucher the print style sheet lays out (reactive): set right before printing. */
+  printout: { voucher?: ShownVoucher };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');

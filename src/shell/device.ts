@@ -59,7 +59,8 @@ export const browserDevice: Device = {
   },
   canPrint: typeof window !== 'undefined' && typeof window.print === 'function',
   print() {
-    window.print();
+    // after the page has drawn the voucher that is to be printed
+    setTimeout(() => window.print(), 0);
   },
 };
 

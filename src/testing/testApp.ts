@@ -186,6 +186,7 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
     kept: new KeptBookings(shelf, () => new Date(today.getTime())),
     network: new Network(options.online ?? true),
     device,
+    printout: {},
   };
   return { ctx, http, nav, overlay: overlayEvents, alerts, menuToggles, asked, device, shelf };
 }
