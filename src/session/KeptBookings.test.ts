@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { KeptBookings, MemoryShelf, keptBooking, tripOrder, type BookingShelf } from './KeptBookings';
 import { IdbShelf, PreferencesShelf, type PreferencesApi } from './shelves';
 import { wallClock, wallDate, wallTime } from './tripTimes';
@@ -180,6 +181,15 @@ describe('shelves', () => {
     expect(again.items[0]).toEqual(trip('QN1', '15/03/2031', '18/03/2031'));
     await again.forget('QN1');
     expect((await shelf.all()).map((b) => keptBooking(b)!.pnr)).toEqual(['QN2']);
+  });
+
+  it('IndexedDB takes the changes of a list the screens watch (reactive records cannot be cloned into it)', async () => {
+    const kept = reactive(new KeptBookings(new IdbShelf(), at('2031-03-10T12:00:00'))) as KeptBookings;
+    await kept.load();
+    await kept.keep(reactive(trip('QN-R', '15/03/2031', '18/03/2031')));
+    expect(await kept.markCancelled('QN-R')).toBe(true);
+    expect(kept.find('QN-R')?.cancelled).toBe(true);
+    await kept.forget('QN-R');
   });
 
   it('Preferences leaves other keys and damaged entries alone', async () => {

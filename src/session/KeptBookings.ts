@@ -179,9 +179,7 @@ export class KeptBookings {
 
   /** Keeps a confirmed booking (replacing one with the same number). */
   keep(fields: unknown): Promise<boolean> {
-    const b = keptBooking(fields);
-    if (!b) return Promise.resolve(false);
-    return this.write(() => b);
+    return this.write(() => keptBooking(fields));
   }
 
   /** Marks a kept booking cancelled; false when it is not kept here or could not be written. */
@@ -210,7 +208,8 @@ export class KeptBookings {
   /** Writes the record `change` makes from the list as it is once earlier writes are done. */
   private write(change: () => KeptBooking | undefined): Promise<boolean> {
     return this.serial(async () => {
-      const b = change();
+      // made afresh: the list a screen holds is reactive, and a store cannot clone the screen's proxies
+      const b = keptBooking(change());
       if (!b) return false;
       try {
         await this.shelf.put(b);
