@@ -27,8 +27,7 @@ import { Session } from './session/Session';
 import { RentACar } from './services/RentACar';
 import { TransportFailures } from './shell/TransportFailures';
 import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
-import { KeptBookings } from './session/KeptBookings';
-import { platformShelf } from './session/shelves';
+import { KeptBookings, lazyShelf } from './session/KeptBookings';
 import { Network } from './shell/Network';
 import { platformDevice } from './shell/device';
 import { startServiceWorker } from './shell/serviceWorker';
@@ -79,7 +78,7 @@ async function start(): Promise<void> {
     failures,
     common,
     today: () => new Date(),
-    kept: reactive(new KeptBookings(platformShelf(), () => new Date())) as KeptBookings,
+    kept: reactive(new KeptBookings(lazyShelf(() => import('./session/shelves').then((m) => m.platformShelf())), () => new Date())) as KeptBookings,
     network,
     device: platformDevice(),
     printout: reactive({}),

@@ -64,10 +64,10 @@ export class VoucherActions {
     else if (outcome === 'unavailable') this.app.alerts.alert(labels.voucherSummary, AlertPopup.plain(text).replace(/\n/g, '<br />'));
   }
 
-  print(): void {
+  async print(): Promise<void> {
     const v = this.voucher();
     if (!v || !this.canPrint) return;
     this.app.printout.voucher = v;
-    this.app.device.print();
+    await this.app.device.print();
   }
 }

@@ -94,6 +94,17 @@ export class MemoryShelf implements BookingShelf {
   }
 }
 
+/** A shelf whose code (IndexedDB's wrapper, the Preferences plugin) is fetched on first use, off the first screen's path. */
+export function lazyShelf(load: () => Promise<BookingShelf>): BookingShelf {
+  let shelf: Promise<BookingShelf> | undefined;
+  const open = () => (shelf ??= load().catch((e: unknown) => ((shelf = undefined), Promise.reject(e))));
+  return {
+    all: async () => (await open()).all(),
+    put: async (b) => (await open()).put(b),
+    remove: async (pnr) => (await open()).remove(pnr),
+  };
+}
+
 /** The same voucher number, as a person may type it. */
 export function samePnr(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase();

@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { openDB, type IDBPDatabase } from 'idb';
 import { MemoryShelf, type BookingShelf, type KeptBooking } from './KeptBookings';
+import { Capacitor } from '@capacitor/core';
 
 const DB_NAME = 'quendrel';
 const STORE = 'keptBookings';

@@ -11,7 +11,7 @@ export interface Device {
   saveCalendar(fileName: string, ics: string): Promise<boolean>;
   /** True where the page can be printed (a browser; the shells' web views have no print dialog). */
   readonly canPrint: boolean;
-  print(): void;
+  print(): Promise<void>;
 }
 
 function isAbort(e: unknown): boolean {
@@ -58,9 +58,11 @@ export const browserDevice: Device = {
     }
   },
   canPrint: typeof window !== 'undefined' && typeof window.print === 'function',
-  print() {
-    // after the page has drawn the voucher that is to be printed
-    setTimeout(() => window.print(), 0);
+  async print() {
+    // once the page has drawn the voucher to print: its layout is fetched on the first print
+    for (let i = 0; i < 60 && !document.querySelector('.print-sheet'); i++) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => requestAnimationFrame(r));
+    window.print();
   },
 };
 
@@ -86,7 +88,7 @@ export const nativeDevice: Device = {
     }
   },
   canPrint: false,
-  print() {},
+  async print() {},
 };
 
 export function platformDevice(): Device {

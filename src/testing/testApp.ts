@@ -107,7 +107,7 @@ export class FakeDevice implements Device {
     return this.calendarWorks;
   }
 
-  print(): void {
+  async print(): Promise<void> {
     this.prints++;
   }
 }
