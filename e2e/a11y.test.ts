@@ -3,6 +3,7 @@ import { test, expect, screen, noOverlay } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import type { LabelTable } from '../src/data/labels';
 import { ADA, openOffer, searchFor } from './bookingFlow';
+import { answerConfirmation } from './confirmations';
 
 /**
  * Every screen and popup, in English and in Turkish: axe-core finds no serious or critical violation of
@@ -269,13 +270,25 @@ for (const language of LANGUAGES) {
       const cancel = screen(page, 'cancelBooking');
       await expect(cancel).toBeVisible();
       await audit(page, language, 'cancellation');
+      // the booking is kept on the phone: its voucher opens from the list
+      await cancel.getByTestId('kept-row').click();
+      const kept = page.locator('ion-modal.kept-voucher:not(.overlay-hidden)');
+      await expect(kept.getByTestId('kept-voucher')).toBeVisible();
+      await audit(page, language, 'kept voucher');
+      await kept.getByTestId('kept-close').click();
+      await expect(kept).toHaveCount(0);
       await cancel.getByLabel(L.voucherNumber, { exact: true }).fill(pnr);
       await cancel.getByRole('button', { name: L.cancelThisBooking }).click();
+      // the question before the request, about the booking kept on the phone
+      await expect(page.getByRole('alertdialog', { name: L.cancelConfirmTitle, exact: true })).toBeVisible();
+      await audit(page, language, 'cancellation confirmation');
+      await answerConfirmation(page);
       await expectAnnouncedAlert(page, 'Booking Cancelled', 'Your Booking is Successfully Cancelled');
       await noOverlay(page);
       await audit(page, language, 'cancellation done alert');
       await closeAlert(page);
       await cancel.getByRole('button', { name: L.cancelThisBooking }).click();
+      await answerConfirmation(page);
       await expectAnnouncedAlert(page, 'Error!', `The booking ${pnr} is already cancelled.`);
       await noOverlay(page);
       await audit(page, language, 'cancellation error alert');
@@ -313,6 +326,7 @@ for (const language of LANGUAGES) {
       const cancel = screen(page, 'cancelBooking');
       await cancel.getByLabel(L.voucherNumber, { exact: true }).fill('QN100001');
       await cancel.getByRole('button', { name: L.cancelThisBooking }).click();
+      await answerConfirmation(page);
       await expect(screen(page, 'noNetwork')).toBeVisible();
       await noOverlay(page);
       await audit(page, language, 'no network');

@@ -2,6 +2,7 @@ import { test, expect, screen, noOverlay } from './fixtures';
 import type { Page } from '@playwright/test';
 import { chooseInSelect } from './fixtures';
 import { acceptTerms, ADA, alertText, bookingInputs, closeAlert, completeBooking, fillBooking, hire, openOffer, reachableText, searchFor } from './bookingFlow';
+import { answerConfirmation } from './confirmations';
 
 const SHOTS = '/tmp/booking-screens';
 const vehicle = (page: Page) => screen(page, 'vehicle');
@@ -114,6 +115,7 @@ test('the whole journey: search form, results, vehicle, booking form, voucher, t
   const cancel = screen(page, 'cancelBooking');
   await cancel.getByLabel('Voucher Number').fill(pnr);
   await cancel.getByRole('button', { name: 'Cancel This Booking' }).click();
+  await answerConfirmation(page);
   expect(await alertText(page)).toEqual({ title: 'Booking Cancelled', body: 'Your Booking is Successfully Cancelled' });
   await noOverlay(page);
   expect(sandbox.state.bookings.get(pnr)?.status).toBe('Cancelled');

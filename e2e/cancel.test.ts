@@ -2,6 +2,7 @@ import { test, expect, screen, noOverlay } from './fixtures';
 import type { Page } from '@playwright/test';
 import { value } from '../src/services/ReplyNode';
 import { alertText, closeAlert, completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
+import { answerConfirmation } from './confirmations';
 
 const SHOTS = '/tmp/booking-screens';
 const cancelScreen = (page: Page) => screen(page, 'cancelBooking');
@@ -24,6 +25,7 @@ test('an unknown number with spaces and markup gets the service text as plain te
   const typed = ' QN 99 <script>window.__hit=1</script>';
   await field(page).fill(typed);
   await button(page).click();
+  await answerConfirmation(page);
   const alert = await alertText(page);
   expect(alert.title).toBe('Error!');
   expect(alert.body).toContain('No booking was found with the voucher number');
@@ -51,6 +53,7 @@ test('a booking made in the app is cancelled once; the second try reports it is 
   await page.locator('#tab-button-cancelBooking').click();
   await field(page).fill(pnr);
   await button(page).click();
+  await answerConfirmation(page);
   expect(await alertText(page)).toEqual({ title: 'Booking Cancelled', body: 'Your Booking is Successfully Cancelled' });
   await noOverlay(page);
   await page.screenshot({ path: `${SHOTS}/cancel-done.png` });
@@ -59,6 +62,7 @@ test('a booking made in the app is cancelled once; the second try reports it is 
   expect(sandbox.state.bookings.get(pnr)?.status).toBe('Cancelled');
 
   await button(page).click();
+  await answerConfirmation(page);
   expect(await alertText(page)).toEqual({ title: 'Error!', body: `The booking ${pnr} is already cancelled.` });
   await noOverlay(page);
   expect(sandbox.state.counts.cancelbookRQ).toBe(2);
@@ -69,6 +73,7 @@ test('a 500 on the cancellation ends on the no-network screen without an overlay
   await openApp('/tab/cancelBooking');
   await field(page).fill('QN100001');
   await button(page).click();
+  await answerConfirmation(page);
   await expect(screen(page, 'noNetwork').locator('h1')).toHaveText("We'll be right back!");
   await noOverlay(page);
 });

@@ -250,6 +250,12 @@ test('a booking from the search form to the voucher, then its cancellation, by k
   const cancelButton = cancel.getByRole('button', { name: 'Cancel This Booking' });
   await tabTo(page, cancelButton);
   await page.keyboard.press('Enter');
+  // the question before the request takes the focus; its confirming button sends it
+  const question = page.getByRole('alertdialog', { name: 'Cancel this booking?' });
+  await expect(question).toBeVisible();
+  await expectFocusIn(page.locator('ion-alert'));
+  await tabTo(page, question.getByRole('button', { name: 'Cancel booking' }));
+  await page.keyboard.press('Enter');
   const alert = page.getByRole('alertdialog', { name: 'Booking Cancelled' });
   await expect(alert).toBeVisible();
   await expectFocusIn(page.locator('ion-alert'));

@@ -1,5 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { test, expect, screen, noOverlay } from './fixtures';
+import { answerConfirmation } from './confirmations';
 import { ADA, fillBooking, openOffer, searchFor } from './bookingFlow';
 
 /**
@@ -217,6 +218,9 @@ for (const size of SIZES) {
         await cancel.locator('input').fill('QN999999');
         await cancel.locator('ion-button').last().click();
         await expect(page.locator('ion-alert')).toBeVisible();
+        await check(page, info, 'cancellation-confirmation');
+        await answerConfirmation(page);
+        await expect(page.locator('ion-alert')).toBeVisible();
         await noOverlay(page);
         await check(page, info, 'cancellation-alert');
         await closeAlert(page);
@@ -235,6 +239,7 @@ for (const size of SIZES) {
         await page.locator('#tab-button-cancelBooking').click();
         await cancel.locator('input').fill('QN100001');
         await cancel.locator('ion-button').last().click();
+        await answerConfirmation(page);
         await expect(screen(page, 'noNetwork')).toBeVisible();
         await noOverlay(page);
         await check(page, info, 'no-network');

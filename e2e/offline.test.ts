@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, screen, noOverlay } from './fixtures';
 import { alertText, completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
@@ -59,6 +60,11 @@ test('a kept voucher opens and shows its fields after a reload with the network 
   const home = screen(page, 'home');
   await expect(home.getByTestId('offline-notice')).toContainText('You are offline.');
   await expect(home.getByTestId('next-trip')).toContainText('05/03/2031');
+  // the note and the next trip read out as they show
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  await expect(home.getByRole('button', { name: /Your next trip/ })).toBeVisible();
+  await expect(home.getByRole('status')).toHaveText(/You are offline/);
 
   // a search says so plainly instead of failing
   await home.getByTestId('pickup-location').click();
