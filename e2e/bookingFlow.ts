@@ -171,6 +171,19 @@ async function waitUntilStill(target: Locator): Promise<void> {
     .toBe(true);
 }
 
+/** Books the first offer of the search `searchFor` makes, with the default driver; ends on the voucher and returns its number. */
+export async function bookFirstOffer(page: Page): Promise<string> {
+  await searchFor(page);
+  await openOffer(page);
+  await hire(page);
+  await fillBooking(page);
+  await completeBooking(page);
+  const voucher = screen(page, 'voucher');
+  await expect(voucher.getByTestId('voucher')).toBeVisible();
+  await noOverlay(page);
+  return voucher.getByTestId('voucher-number').innerText();
+}
+
 /** The alert on screen: its title and its message as HTML. */
 export async function alertText(page: Page): Promise<{ title: string; body: string }> {
   const alert = page.locator('ion-alert');

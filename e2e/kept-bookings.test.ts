@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { test, expect, screen, noOverlay } from './fixtures';
-import { alertText, closeAlert, completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
+import { alertText, bookFirstOffer, closeAlert } from './bookingFlow';
 
 /** Bookings kept on the phone: the voucher's own line and actions, the list on the cancel tab, and cancelling with a confirmation. */
 
@@ -10,19 +10,6 @@ const cancelScreen = (page: Page) => screen(page, 'cancelBooking');
 const keptVoucher = (page: Page) => page.locator('ion-modal.kept-voucher:not(.overlay-hidden)');
 /** The value cell of a voucher row, by its label. */
 const cell = (within: Locator, label: string) => within.locator('tr', { has: within.page().locator('th', { hasText: new RegExp(`^${label}$`) }) }).locator('td');
-
-/** Books the first offer at Palma (5 to 8 March 2031) and returns the voucher number shown. */
-async function book(page: Page): Promise<string> {
-  await searchFor(page);
-  await openOffer(page);
-  await hire(page);
-  await fillBooking(page);
-  await completeBooking(page);
-  const voucher = screen(page, 'voucher');
-  await expect(voucher.getByTestId('voucher')).toBeVisible();
-  await noOverlay(page);
-  return voucher.getByTestId('voucher-number').innerText();
-}
 
 /** A confirmation popup's parts. */
 async function confirmation(page: Page) {
@@ -43,7 +30,7 @@ async function confirmation(page: Page) {
 
 test('a booking says it is confirmed, is kept on the phone and is cancelled from the list without typing its number', async ({ page, sandbox, openApp }) => {
   await openApp('/tab/home');
-  const pnr = await book(page);
+  const pnr = await bookFirstOffer(page);
   const voucher = screen(page, 'voucher');
   await expect(voucher.getByTestId('voucher-status')).toContainText('Your booking is confirmed.');
   await expect(voucher.getByTestId('voucher-status')).toContainText("the driver's licence and the card used");
@@ -126,7 +113,7 @@ test('a typed number is cancelled only after its confirmation: the number alone 
 
 test('the calendar file parses with the voucher times and the desk address and phone; the next trip shows on the search form', async ({ page, openApp }) => {
   await openApp('/tab/home');
-  const pnr = await book(page);
+  const pnr = await bookFirstOffer(page);
   const voucher = screen(page, 'voucher');
   const address = await cell(voucher, 'Address').innerText();
   const phone = await cell(voucher, 'Contact Number').innerText();

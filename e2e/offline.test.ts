@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, screen, noOverlay } from './fixtures';
-import { alertText, completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
+import { test, expect, screen } from './fixtures';
+import { alertText, bookFirstOffer } from './bookingFlow';
 
 /**
  * The installed web app without a network: the service worker serves the app's own files, the
@@ -21,15 +21,9 @@ async function workerReady(page: Page): Promise<void> {
 
 test('a kept voucher opens and shows its fields after a reload with the network cut off', async ({ page, context, sandbox, openApp }) => {
   await openApp('/tab/home');
-  await searchFor(page);
-  await openOffer(page);
-  await hire(page);
-  await fillBooking(page);
-  await completeBooking(page);
+  const pnr = await bookFirstOffer(page);
   const voucher = screen(page, 'voucher');
   await expect(voucher.getByTestId('kept-note')).toBeVisible();
-  await noOverlay(page);
-  const pnr = await voucher.getByTestId('voucher-number').innerText();
   const shown = await voucher.locator('td').allInnerTexts();
   const total = await voucher.getByTestId('voucher-total').innerText();
   await workerReady(page);
