@@ -1,4 +1,5 @@
 import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
+import { answerConfirmation } from './confirmations';
 import type { Page } from '@playwright/test';
 import { ENLang } from '../src/data/language.en';
 import { TRLang as TR } from '../src/data/language.tr';
@@ -363,12 +364,18 @@ test('the cancel tab with its alerts, the about screen and the no-network screen
 
   await field.fill('QN999999');
   await button.click();
+  // the question before the request, in Turkish too
+  await expect(alert(page).locator('.alert-title')).toHaveText(TR.cancelConfirmTitle);
+  await noEnglish(page, 'cancel question');
+  await answerConfirmation(page);
   await alertSays(page, ERROR_TITLE, /QN999999/, 'cancel refused with the service text');
   sandbox.fault({ target: 'cancelbookRQ', status: 200, body: 'not a document' });
   await button.click();
+  await answerConfirmation(page);
   await alertSays(page, TR.errorTitle, TR.cancelReplyUnreadable, 'cancel reply unreadable');
   sandbox.fault({ target: 'cancelbookRQ', status: 200, body: '<CancelBookRS><Success/></CancelBookRS>' });
   await button.click();
+  await answerConfirmation(page);
   await alertSays(page, BOOKING_CANCELLED.title, BOOKING_CANCELLED.body, 'cancelled');
 
   await page.locator('#tab-button-about').click();
@@ -380,6 +387,7 @@ test('the cancel tab with its alerts, the about screen and the no-network screen
   await field.fill('QN999999');
   sandbox.fault({ target: 'cancelbookRQ', status: 500 });
   await button.click();
+  await answerConfirmation(page);
   await expect(screen(page, 'noNetwork').locator('h1')).toHaveText(TR.noNetworkHeading);
   await noOverlay(page);
   await noEnglish(page, 'no-network');
