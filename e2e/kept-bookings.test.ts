@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { test, expect, screen, noOverlay } from './fixtures';
+import { test, expect, screen, noOverlay, chooseInSelect } from './fixtures';
+import { ENLang } from '../src/data/language.en';
+import { TRLang } from '../src/data/language.tr';
+import { LABEL_KEYS, type LabelKey } from '../src/data/labels';
 import { alertText, bookFirstOffer, closeAlert } from './bookingFlow';
 
 /** Bookings kept on the phone: the voucher's own line and actions, the list on the cancel tab, and cancelling with a confirmation. */
@@ -145,4 +148,41 @@ test('the calendar file parses with the voucher times and the desk address and p
   await next.click();
   await expect(keptVoucher(page).getByTestId('kept-voucher')).toBeVisible();
   await expect(keptVoucher(page).locator('ion-title')).toContainText(pnr);
+});
+
+test('in Turkish: the confirmed line, the actions, the list, a kept voucher and the question before a cancellation', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await bookFirstOffer(page);
+  const voucher = screen(page, 'voucher');
+  await voucher.getByTestId('gear').click();
+  await chooseInSelect(page, page.getByTestId('language-select'), 'TURKISH');
+  await expect(page.locator('ion-menu#settings-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+  const added = (Object.keys(TRLang) as LabelKey[]).filter((k) => LABEL_KEYS.indexOf(k) >= LABEL_KEYS.indexOf('bookingConfirmed') && ENLang[k] !== TRLang[k]);
+  /** None of this change's English texts is on screen, popups included. */
+  const noEnglish = async (what: string) => {
+    const text = await page.locator('body').innerText();
+    expect(added.filter((k) => text.includes(ENLang[k])).map((k) => ENLang[k]), what).toEqual([]);
+  };
+  await expect(voucher.getByTestId('voucher-status')).toContainText(TRLang.bookingConfirmed);
+  await expect(voucher.getByTestId('voucher-status')).toContainText(TRLang.bringToDesk);
+  await expect(voucher.getByTestId('kept-note')).toHaveText(TRLang.keptOnPhone);
+  await expect(voucher.getByTestId('action-calendar')).toContainText(TRLang.addToCalendar);
+  await noEnglish('voucher');
+
+  await page.locator('#tab-button-cancelBooking').click();
+  const cancel = cancelScreen(page);
+  await expect(cancel.getByTestId('kept-list').getByRole('heading', { level: 2 })).toHaveText(TRLang.keptBookings);
+  await cancel.getByTestId('kept-row').click();
+  const modal = keptVoucher(page);
+  await expect(modal.getByTestId('voucher-status')).toContainText(TRLang.bookingConfirmed);
+  await expect(modal.getByTestId('kept-forget')).toContainText(TRLang.forgetBooking);
+  await noEnglish('kept voucher');
+  await modal.getByTestId('kept-cancel').click();
+  const ask = await confirmation(page);
+  expect(ask.title).toBe(TRLang.cancelConfirmTitle);
+  expect(ask.body).toContain(`${TRLang.pickUpDateTime}: 05/03/2031`);
+  expect(ask.buttons.map((b) => b.toLocaleLowerCase('tr'))).toEqual([TRLang.cancelConfirmNo, TRLang.cancelConfirmYes].map((b) => b.toLocaleLowerCase('tr')));
+  await noEnglish('question before a cancellation');
+  await ask.choose(new RegExp(TRLang.cancelConfirmNo, 'i'));
 });
