@@ -30,7 +30,7 @@ import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
 import { KeptBookings, lazyShelf } from './session/KeptBookings';
 import { Network } from './shell/Network';
 import { platformDevice } from './shell/device';
-import { startServiceWorker } from './shell/serviceWorker';
+import { registerServiceWorker, startServiceWorker } from './shell/serviceWorker';
 
 /** The shells turn these on themselves; the browser tests press the back button and tap the status bar as the shells do. */
 const SHELL_EVENTS = import.meta.env.MODE === 'e2e' ? { hardwareBackButton: true, statusTap: true } : {};
@@ -83,7 +83,6 @@ async function start(): Promise<void> {
     device: platformDevice(),
     printout: reactive({}),
   };
-  void ctx.kept.load();
 
   const app = createApp(App, { navigator })
     .use(IonicVue, { innerHTMLTemplatesEnabled: true, ...SHELL_EVENTS })
@@ -100,6 +99,9 @@ async function start(): Promise<void> {
   await vueRouter.isReady();
   app.mount('#app');
   navigator.ready();
+  // the bookings kept on the phone and the worker come after the first screen
+  void ctx.kept.load();
+  registerServiceWorker(native);
   shell.firstScreenShown();
 }
 

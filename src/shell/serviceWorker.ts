@@ -99,17 +99,30 @@ function windowChannel(): OtherWindows {
     });
 }
 
-/**
- * Start-up in a browser that can run a service worker (not on the shells, which load their files
- * from the app package, and not in development): resolves true when the page reloads into a new version.
- */
+/** A browser that can run the worker: not the shells, which load their files from the app package, and not development. */
+function workerHost(native: boolean): WorkerContainer | undefined {
+  if (native || !import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined;
+  return navigator.serviceWorker as unknown as WorkerContainer;
+}
+
+/** Start-up, before anything is on screen: resolves true when the page reloads into a new version. */
 export async function startServiceWorker(native: boolean): Promise<boolean> {
-  if (native || !import.meta.env.PROD || !('serviceWorker' in navigator)) return false;
-  const container = navigator.serviceWorker as unknown as WorkerContainer;
-  if (await takeOverAtStart(container, sessionReloadMark, windowChannel(), () => location.reload())) return true;
-  // registered once the page has loaded, so precaching does not compete with the first screen
+  const container = workerHost(native);
+  if (!container) return false;
+  return takeOverAtStart(container, sessionReloadMark, windowChannel(), () => location.reload());
+}
+
+/** Time after the first screen before the worker is registered. */
+const REGISTER_AFTER_MS = 3000;
+
+/**
+ * Registers the worker once the first screen is up and the page is idle: its precaching (some 3 MB)
+ * must not compete with the first screen's own requests.
+ */
+export function registerServiceWorker(native: boolean): void {
+  const container = workerHost(native);
+  if (!container) return;
   const register = () => void container.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
-  return false;
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : fn());
+  setTimeout(() => idle(register), REGISTER_AFTER_MS);
 }
