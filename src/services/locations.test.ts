@@ -121,7 +121,8 @@ describe('the index agrees with the reference', () => {
       const expected = referenceMatches(entries, search);
       expect(index.positions(search).map((p) => entries[p]), search).toEqual(expected);
     }
-  });
+    // some 500 reference scans of the whole catalogue: on a machine whose cores are all busy this takes well over the default 5 s
+  }, 60_000);
 });
 
 describe('searches on the catalogue', async () => {
