@@ -193,7 +193,7 @@ describe('BookingCtrl submit', () => {
     t.ctx.common.labels = TRLang;
     ctrl.enter();
     ctrl.submitBooking(ctrl.valid);
-    expect(t.alerts[0].title).toBe('HATA: GEÇERSİZ ALAN');
+    expect(t.alerts[0].title).toBe('HATA: GEÇERSİZ ALANLAR');
     expect(t.alerts[0].body).toContain('<b>Ödeme Bilgisi</b>');
   });
 

@@ -90,9 +90,9 @@ describe('invalid-fields alert', () => {
   });
 
   it('uses the Turkish texts throughout, the payment heading included', () => {
-    expect(invalidFieldsTitle(TRLang)).toBe('HATA: GEÇERSİZ ALAN');
+    expect(invalidFieldsTitle(TRLang)).toBe('HATA: GEÇERSİZ ALANLAR');
     expect(invalidFieldsBody(TRLang, { ...contact(), email: undefined }, { ...card(), card_number: undefined })).toBe(
-      'HATA: Geçersiz E-mail Adresi<br /><br /><b>Ödeme Bilgisi</b><br />HATA: Geçersiz Kart Numarası<br />',
+      'HATA: Geçersiz E-posta Adresi<br /><br /><b>Ödeme Bilgisi</b><br />HATA: Geçersiz Kart Numarası<br />',
     );
   });
 

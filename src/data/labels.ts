@@ -162,6 +162,17 @@ export const LABEL_KEYS = [
   'cancelConfirmTitle',
   'cancelConfirmYes',
   'cancelConfirmNo',
+  // the forms' checks, recent searches, the phone code and the prices per day and in the shown currency
+  'pickupDateInPast',
+  'dropoffNotAfterPickup',
+  'recentSearches',
+  'removeRecentSearch',
+  'phoneCode',
+  'phoneCodeHint',
+  'pricePerDay',
+  'feesNotIncluded',
+  'guideTotal',
+  'chargedInEur',
 ] as const;
 
 export type LabelKey = (typeof LABEL_KEYS)[number];

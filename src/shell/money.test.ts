@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, fixed, grouped, leadingDecimal, multiply, shortest, toDecimal, toNumber, type Decimal } from './money';
+import { add, divide, fixed, grouped, leadingDecimal, minorUnit, multiply, shortest, toDecimal, toNumber, type Decimal } from './money';
 
 const d = (x: number | string): Decimal => {
   const r = toDecimal(x);
@@ -64,5 +64,29 @@ describe('money', () => {
   it('gives the nearest number, so prices keep their order', () => {
     expect([toNumber(d('12.50')), toNumber(d('19.99')), toNumber(d('-0.5'))]).toEqual([12.5, 19.99, -0.5]);
     expect(toNumber(d('0.29999')) < toNumber(d('0.3'))).toBe(true);
+  });
+});
+
+describe('division', () => {
+  it.each([
+    ['100.00', 3, 2, '33.33'],
+    ['200', 3, 2, '66.67'],
+    ['0.05', 2, 2, '0.03'],
+    ['0.049', 2, 2, '0.02'],
+    ['10.005', 1, 2, '10.01'],
+    ['1001', 2, 0, '501'],
+    ['-0.05', 2, 2, '-0.03'],
+    ['123.4567', 7, 4, '17.6367'],
+  ])('%s / %i to %i places is %s, half rounded up', (amount, by, places, expected) => {
+    expect(fixed(divide(d(amount), by, places), places)).toBe(expected);
+  });
+
+  it('refuses a divisor that is not a whole number other than 0', () => {
+    expect(() => divide(d(1), 0, 2)).toThrow(RangeError);
+    expect(() => divide(d(1), 1.5, 2)).toThrow(RangeError);
+  });
+
+  it('knows the currencies without cents', () => {
+    expect([minorUnit('EUR'), minorUnit('TRY'), minorUnit('JPY'), minorUnit('KRW')]).toEqual([2, 2, 0, 0]);
   });
 });

@@ -73,6 +73,34 @@ export function round(d: Decimal, places: number): Decimal {
   return { units: negative ? -q : q, scale: places };
 }
 
+/**
+ * `d` divided by a whole number, rounded half up (half away from zero) to `places` decimals, in
+ * exact integer arithmetic: 100.00 / 3 is 33.33, 0.05 / 2 is 0.03.
+ */
+export function divide(d: Decimal, divisor: number, places: number): Decimal {
+  if (!Number.isInteger(divisor) || divisor === 0) throw new RangeError(`cannot divide by ${divisor}`);
+  // units x 10^places / (divisor x 10^scale), so the quotient counts 10^-places units
+  let num = d.units * 10n ** BigInt(Math.max(places - d.scale, 0));
+  let den = BigInt(divisor) * 10n ** BigInt(Math.max(d.scale - places, 0));
+  if (den < 0n) {
+    num = -num;
+    den = -den;
+  }
+  const negative = num < 0n;
+  const abs = negative ? -num : num;
+  let q = abs / den;
+  if ((abs % den) * 2n >= den) q += 1n;
+  return { units: negative ? -q : q, scale: places };
+}
+
+/** Currencies of the settings menu whose minor unit is not the cent (ISO 4217): they have none. */
+const NO_MINOR_UNIT = new Set(['JPY', 'KRW']);
+
+/** Decimals of a currency's minor unit: 2 for the cent, 0 for the yen and the won. */
+export function minorUnit(currency: string): number {
+  return NO_MINOR_UNIT.has(currency) ? 0 : 2;
+}
+
 function digitsOf(d: Decimal): { negative: boolean; int: string; frac: string } {
   const negative = d.units < 0n;
   const s = (negative ? -d.units : d.units).toString().padStart(d.scale + 1, '0');
