@@ -257,7 +257,7 @@ export class BookingService {
     const problems: string[] = [];
     if (!client.FirstName || !client.LastName) problems.push("the driver's first and last name");
     if (!/^[^@\s]+@[^@\s]+$/.test(client.Email)) problems.push('an e-mail address');
-    if (!/^\d{2}-\d+$/.test(client.Tel)) problems.push('a telephone number');
+    if (!/^\d{1,3}-\d+$/.test(client.Tel)) problems.push('a telephone number');
     if (!/^\d+$/.test(client.drAge) || Number(client.drAge) < 18 || Number(client.drAge) > 99) problems.push("the driver's age");
     if (client.CardType !== 'VI' && client.CardType !== 'MC') problems.push('the card type');
     if (!/^\d+$/.test(client.CardNumber)) problems.push('the card number');

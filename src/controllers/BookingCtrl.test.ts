@@ -24,8 +24,9 @@ function setup(options: { withRecords?: boolean; msg?: ScreenMessage; dropoff?: 
   if (options.msg !== undefined) t.ctx.router.go(PATHS.booking, options.msg);
   t.nav.length = 0;
   const scrolls: number[] = [];
-  const ctrl = new BookingCtrl(t.ctx, { scrollTo: (y) => scrolls.push(y) });
-  return { t, ctrl, scrolls };
+  const focused: string[] = [];
+  const ctrl = new BookingCtrl(t.ctx, { scrollTo: (y) => scrolls.push(y), focusField: (f) => focused.push(f) });
+  return { t, ctrl, scrolls, focused };
 }
 
 describe('BookingCtrl on showing', () => {
@@ -58,7 +59,7 @@ describe('BookingCtrl on showing', () => {
     ctrl.enter();
     expect(t.alerts).toEqual([{ title: 'Error!', body: 'Card &lt;b&gt;declined&lt;/b&gt; &amp; refused' }]);
     expect(ctrl.entry('first_name')).toBe('Ada');
-    expect(ctrl.entry('card_number')).toBe('4111111111111111');
+    expect(ctrl.entry('card_number')).toBe('4111 1111 1111 1111');
     expect(ctrl.entry('exiryYear')).toBe('2028');
     expect(ctrl.valid).toBe(true);
     new BookingCtrl(t.ctx, { scrollTo: () => undefined }).enter();
@@ -177,10 +178,10 @@ describe('BookingCtrl entries', () => {
 });
 
 describe('BookingCtrl submit', () => {
-  it('an invalid form scrolls to the form and lists the fields, a three-digit phone code as the phone number', () => {
+  it('an invalid form scrolls to the form and lists the fields, a four-digit phone code as the phone number', () => {
     const { t, ctrl, scrolls } = setup({ withRecords: true });
     ctrl.enter();
-    ctrl.setEntry('phone_code', '901');
+    ctrl.setEntry('phone_code', '9012');
     ctrl.submitBooking(ctrl.valid);
     expect(scrolls).toEqual([FORM_TOP_Y]);
     expect(t.alerts).toEqual([{ title: 'ERROR: INVALID FIELDS', body: 'ERROR: Invalid Phone Number<br />' }]);
@@ -220,9 +221,58 @@ describe('BookingCtrl submit', () => {
     first.ctrl.enter();
     first.ctrl.submitBooking(true);
     const id1 = first.t.ctx.session.get().booking?.id;
-    const again = new BookingCtrl(first.t.ctx, { scrollTo: () => undefined });
+    const again = new BookingCtrl(first.t.ctx, { scrollTo: () => undefined, focusField: () => undefined });
     again.enter();
     again.submitBooking(true);
     expect(first.t.ctx.session.get().booking?.id).not.toBe(id1);
+  });
+});
+
+describe('BookingCtrl card and marks', () => {
+  it('the type follows the number until one is picked, and the number is checked against it', () => {
+    const { ctrl } = setup();
+    ctrl.enter();
+    ctrl.setEntry('card_number', '5105 1051 0510 5100');
+    expect(ctrl.creditCardInfo).toMatchObject({ type: 'MC', card_number: '5105105105105100' });
+    expect(ctrl.entry('card_number')).toBe('5105 1051 0510 5100');
+    ctrl.setEntry('card_number', '4111111111111111');
+    expect(ctrl.creditCardInfo.type).toBe('VI');
+    ctrl.setEntry('card_number', '');
+    expect(ctrl.creditCardInfo.type).toBeUndefined();
+    ctrl.setEntry('type', 'MC');
+    ctrl.setEntry('card_number', '4111111111111111');
+    expect(ctrl.creditCardInfo).toEqual({ type: 'MC' });
+    expect(ctrl.entry('card_number')).toBe('4111 1111 1111 1111');
+    ctrl.setEntry('type', 'VI');
+    expect(ctrl.creditCardInfo).toEqual({ type: 'VI', card_number: '4111111111111111' });
+  });
+
+  it('a month already past is at fault while the year is this one', () => {
+    const { ctrl } = setup();
+    ctrl.enter();
+    ctrl.setEntry('exiryMonth', '11');
+    ctrl.setEntry('exiryYear', '2026');
+    expect(ctrl.creditCardInfo.exiryMonth).toBeUndefined();
+    ctrl.setEntry('exiryYear', '2027');
+    expect(ctrl.creditCardInfo.exiryMonth).toBe('11');
+  });
+
+  it('after the alert, marks the fields at fault and focuses the first; a mark goes as its field is corrected', async () => {
+    const { ctrl, focused, t } = setup({ withRecords: true });
+    ctrl.enter();
+    ctrl.setEntry('email', 'ada@');
+    ctrl.setEntry('card_number', '1234');
+    ctrl.submitBooking(ctrl.valid);
+    await flush();
+    // the type followed the number, which now names none
+    expect(t.alerts[0].body).toBe(
+      'ERROR: Invalid Email Address<br /><br /><b>Payment Information</b><br />ERROR: Invalid Credit Card Type<br />ERROR: Invalid Card Number<br />',
+    );
+    expect(ctrl.marked).toEqual(['email', 'type', 'card_number']);
+    expect(focused).toEqual(['email']);
+    expect(ctrl.fieldLine('card_number')).toBe('Invalid Card Number');
+    ctrl.setEntry('email', 'ada@example.com');
+    expect(ctrl.isMarked('email')).toBe(false);
+    expect(ctrl.isMarked('card_number')).toBe(true);
   });
 });

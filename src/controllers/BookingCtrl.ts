@@ -12,18 +12,26 @@ import {
   checkEntry,
   driverAges,
   expiryYears,
+  faultyFields,
+  fieldLine,
   formComplete,
   invalidFieldsBody,
   invalidFieldsTitle,
   isCardField,
   NEW_DRIVER_AGE,
   sortCountries,
+  type CheckContext,
   type FormField,
 } from './bookingForm';
+import { cardDigits, cardTypeOf, groupInFours } from './card';
+import { callingCodeChoices, type CallingCodeChoice } from './phone';
+import { eurGuideLines } from './offerDetails';
 
 export interface BookingView {
   /** Scrolls the screen so that the point `y` pixels below its top is at the top. */
   scrollTo(y: number): void;
+  /** Puts the focus in a field of the form. */
+  focusField(field: FormField): void;
 }
 
 /** Where the invalid-fields alert leaves the screen: the start of the form. */
@@ -50,6 +58,10 @@ export class BookingCtrl {
   rejected: Partial<Record<FormField, string>> = {};
   /** False once the screen is left: the card fields then show nothing, so a hidden page holds no card data. */
   onScreen = false;
+  /** The fields marked at fault once the invalid-fields alert has closed; a field leaves as it is corrected. */
+  marked: FormField[] = [];
+  /** True once the person picked a card type; until then the type follows the number's leading digits. */
+  typeChosen = false;
   private submitted = false;
 
   constructor(
@@ -85,6 +97,8 @@ export class BookingCtrl {
       return Promise.resolve();
     }
     this.onScreen = true;
+    // a type that differs from what the stored number says was picked by hand
+    this.typeChosen = card.type !== undefined && card.type !== cardTypeOf(card.card_number ?? '');
     // kept in the store from the start, so what was typed survives a visit to another tab
     if (!store.contactInfo) session.set('contactInfo', contact);
     if (!store.creditCardInfo) session.set('creditCardInfo', card);
@@ -126,18 +140,37 @@ export class BookingCtrl {
     return (!s.returnSameLocation && s.dropoff_location_name) || s.pickup_location_name || '';
   }
 
-  /** What a field shows: the record's value, or the typed text that failed its check. */
-  entry(field: FormField): string {
-    if (isCardField(field) && !this.onScreen) return '';
+  /** Under the fees: they are not in the total. */
+  get feesNote(): string {
+    return this.feeLines.length ? this.app.common.labels.feesNotIncluded : '';
+  }
+
+  /** Under the EUR total, in another currency: the converted total as a guide, and that EUR is charged. */
+  get guideLines(): string[] {
+    return this.totalText ? eurGuideLines(this.totalPrice, this.app.common) : [];
+  }
+
+  /** The record's value as text, or the typed text that failed its check. */
+  private text(field: FormField): string {
     const v = (isCardField(field) ? this.creditCardInfo[field] : this.contactInfo[field]) as string | number | undefined;
     if (v !== undefined && v !== null && v !== '') return String(v);
     return this.rejected[field] ?? '';
   }
 
-  /** A field's new entry: the record holds it when it passes the field's check, otherwise the field is absent. */
-  setEntry(field: FormField, input: string | number | null | undefined): void {
-    const text = input === undefined || input === null ? '' : String(input);
-    const checked = checkEntry(field, text, this.expiryYears);
+  /** What a field shows: the record's value, or the typed text that failed its check; a card number in groups of four. */
+  entry(field: FormField): string {
+    if (isCardField(field) && !this.onScreen) return '';
+    const text = this.text(field);
+    if (field === 'card_number' && /^[\d\s-]*$/.test(text)) return groupInFours(cardDigits(text));
+    return text;
+  }
+
+  private get checkContext(): CheckContext {
+    return { years: this.expiryYears, today: this.app.today(), card: this.creditCardInfo };
+  }
+
+  private apply(field: FormField, text: string): void {
+    const checked = checkEntry(field, text, this.checkContext);
     const record = (isCardField(field) ? this.creditCardInfo : this.contactInfo) as Record<string, string | number | undefined>;
     if (checked === undefined) {
       delete record[field];
@@ -147,6 +180,47 @@ export class BookingCtrl {
       record[field] = checked;
       delete this.rejected[field];
     }
+  }
+
+  /** A field's new entry: the record holds it when it passes the field's check, otherwise the field is absent. */
+  setEntry(field: FormField, input: string | number | null | undefined): void {
+    const text = input === undefined || input === null ? '' : String(input);
+    if (field === 'type') this.typeChosen = text !== '';
+    this.apply(field, text);
+    if (!this.typeChosen && (field === 'card_number' || field === 'type')) {
+      const detected = cardTypeOf(cardDigits(this.text('card_number')));
+      if (detected) this.creditCardInfo.type = detected;
+      else delete this.creditCardInfo.type;
+    }
+    // the number is checked against the type, the month against the year
+    if (field === 'type' || field === 'card_number') this.recheck('card_number');
+    if (field === 'exiryYear') this.recheck('exiryMonth');
+    if (this.marked.length) this.marked = this.marked.filter((f) => this.isAbsent(f));
+  }
+
+  private recheck(field: FormField): void {
+    const text = this.text(field);
+    if (text !== '') this.apply(field, text);
+  }
+
+  private isAbsent(field: FormField): boolean {
+    const v = isCardField(field) ? this.creditCardInfo[field] : this.contactInfo[field];
+    return v === undefined || v === null || v === '';
+  }
+
+  /** True while a field is marked at fault: `aria-invalid`, a red outline and its line under it. */
+  isMarked(field: FormField): boolean {
+    return this.marked.includes(field);
+  }
+
+  /** The line under a marked field. */
+  fieldLine(field: FormField): string {
+    return fieldLine(this.app.common.labels, field);
+  }
+
+  /** The phone code's list: every country with its calling code, in the shown language. */
+  get callingCodes(): readonly CallingCodeChoice[] {
+    return callingCodeChoices(this.app.common.settings.language);
   }
 
   /** The form's validity: every field present. */
@@ -165,7 +239,12 @@ export class BookingCtrl {
     const { session, router, alerts, common } = this.app;
     if (!valid) {
       this.view.scrollTo(FORM_TOP_Y);
-      alerts.alert(invalidFieldsTitle(common.labels), invalidFieldsBody(common.labels, this.contactInfo, this.creditCardInfo));
+      this.marked = [];
+      void alerts.alert(invalidFieldsTitle(common.labels), invalidFieldsBody(common.labels, this.contactInfo, this.creditCardInfo)).then(() => {
+        // once the alert is closed, the fields at fault are marked where they are
+        this.marked = faultyFields(this.contactInfo, this.creditCardInfo);
+        if (this.marked.length && this.onScreen) this.view.focusField(this.marked[0]);
+      });
       return;
     }
     this.submitted = true;

@@ -5,7 +5,7 @@ import { shownByShell, type Outcome } from '../services/failures';
 import type { FilterSelection, Search, SortKey, SortOrder } from '../session/records';
 import { HEADING } from '../data/literals';
 import { boxesOf, isTicked, newFilter, newSortOrder, passes, shownOffers, sortFromList, sortFromMenu, tick, type FilterBoxes } from './offerFilter';
-import { priceText } from './offerDetails';
+import { perDayLine, priceText } from './offerDetails';
 
 /** What the results screen's layout does for its controller. */
 export interface SearchView {
@@ -222,6 +222,11 @@ export class SearchCtrl {
   price(offer: Offer): string {
     const common = this.app.common;
     return priceText(offer.total, (amount) => common.convertRate(amount));
+  }
+
+  /** The offer's price per day, beside its total. */
+  perDay(offer: Offer): string {
+    return perDayLine(offer, this.app.common);
   }
 
   /** The three lines of the heading, in the wording of the language in force. */

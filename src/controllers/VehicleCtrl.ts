@@ -5,7 +5,7 @@ import { priceForDays, TERMS_NOT_ACCEPTED } from '../data/literals';
 import { shownByShell } from '../services/failures';
 import type { Offer, OfferExtra } from '../services/replies';
 import { isChosen, type ExtrasSelection } from '../session/records';
-import { facilityLines, priceText } from './offerDetails';
+import { facilityLines, perDayLine, priceText } from './offerDetails';
 
 export class VehicleCtrl {
   vehicle: Offer | undefined = undefined;
@@ -63,6 +63,11 @@ export class VehicleCtrl {
   get price(): string {
     const common = this.app.common;
     return this.vehicle ? priceText(this.vehicle.total, (amount) => common.convertRate(amount)) : '';
+  }
+
+  /** The price per day, beside the total. */
+  get perDay(): string {
+    return perDayLine(this.vehicle, this.app.common);
   }
 
   get facilities(): [string, string] {

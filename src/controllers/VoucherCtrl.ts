@@ -6,6 +6,7 @@ import type { BookingOrder, BookingTicket, SessionData } from '../session/record
 import { keptBooking } from '../session/KeptBookings';
 import { VoucherActions } from './VoucherActions';
 import { voucherSections, type ShownVoucher, type VoucherSection } from './voucherView';
+import { eurGuideLines } from './offerDetails';
 
 /**
  * The voucher as the screen shows it and the phone keeps it; `pnr` is the booking reply's
@@ -140,6 +141,11 @@ export class VoucherCtrl {
   /** Whether the booking is kept on this phone; undefined while that is still being written. */
   get kept(): boolean | undefined {
     return this.ticket?.kept;
+  }
+
+  /** Under the EUR total, in another currency: the converted total as a guide, and that EUR is charged. */
+  get guideLines(): string[] {
+    return this.total ? eurGuideLines(this.total, this.app.common) : [];
   }
 
   /** True while this showing's ticket is still the last submit's; a later submit takes over the store. */

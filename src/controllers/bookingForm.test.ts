@@ -104,16 +104,21 @@ describe('invalid-fields alert', () => {
 });
 
 describe('field checks', () => {
-  const years = [2026, 2027];
+  const ctx = (card: CreditCardInfo = {}) => ({ years: [2026, 2027], today: new Date(2026, 5, 15), card });
   it.each<[string, Parameters<typeof checkEntry>[0], string, string | number | undefined]>([
     ['two-digit code', 'phone_code', '90', '90'],
-    ['three-digit code', 'phone_code', '901', undefined],
-    ['one-digit code', 'phone_code', '9', undefined],
+    ['three-digit code', 'phone_code', '353', '353'],
+    ['one-digit code', 'phone_code', '1', '1'],
+    ['code typed with +', 'phone_code', '+44', '44'],
+    ['four-digit code', 'phone_code', '9012', undefined],
     ['number with a space', 'phone_number', '123 456', undefined],
     ['number of digits', 'phone_number', '1234567890', '1234567890'],
-    ['card number with spaces', 'card_number', '4111 1111', undefined],
+    ['card number too short', 'card_number', '4111 1111', undefined],
     ['card number with non-ASCII digits', 'card_number', '٤١١١', undefined],
     ['card number', 'card_number', '4111111111111111', '4111111111111111'],
+    ['card number in groups: digits kept', 'card_number', '4111 1111 1111 1111', '4111111111111111'],
+    ['"1234"', 'card_number', '1234', undefined],
+    ['a Luhn failure', 'card_number', '4111111111111112', undefined],
     ['cvv of three', 'cvv', '123', '123'],
     ['cvv of four', 'cvv', '1234', undefined],
     ['blank name', 'first_name', '   ', undefined],
@@ -128,7 +133,15 @@ describe('field checks', () => {
     ['title shown text', 'title', 'MR.', undefined],
     ['card type', 'type', 'MC', 'MC'],
   ])('%s', (_, field, text, expected) => {
-    expect(checkEntry(field, text, years)).toBe(expected);
+    expect(checkEntry(field, text, ctx())).toBe(expected);
+  });
+
+  it('checks the number against the chosen type, and the month against the year', () => {
+    expect(checkEntry('card_number', '4111111111111111', ctx({ type: 'MC' }))).toBeUndefined();
+    expect(checkEntry('card_number', '5105105105105100', ctx({ type: 'MC' }))).toBe('5105105105105100');
+    expect(checkEntry('exiryMonth', '05', ctx({ exiryYear: 2026 }))).toBeUndefined();
+    expect(checkEntry('exiryMonth', '06', ctx({ exiryYear: 2026 }))).toBe('06');
+    expect(checkEntry('exiryMonth', '05', ctx({ exiryYear: 2027 }))).toBe('05');
   });
 
   it.each([

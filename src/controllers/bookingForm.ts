@@ -3,6 +3,8 @@ import type { Country, Offer } from '../services/replies';
 import { escapeHtml } from '../shell/html';
 import { add, grouped, multiply, shortest, type Decimal } from '../shell/money';
 import { isChosen, type ContactInfo, type CreditCardInfo, type ExtrasSelection, type Title } from '../session/records';
+import { cardDigits, cardNumberValid, expiryPast } from './card';
+import { checkPhoneCode } from './phone';
 
 /** The booking form's lists, its field checks, its summary and its invalid-fields alert. */
 
@@ -61,7 +63,14 @@ export function isCardField(field: FormField): field is CardField {
   return (CARD_FIELDS as readonly string[]).includes(field);
 }
 
-type Check = (text: string, years: readonly number[]) => string | number | undefined;
+/** What a check may need beyond the entry: the expiry years offered, today, and the card record (type and year). */
+export interface CheckContext {
+  years: readonly number[];
+  today: Date;
+  card: CreditCardInfo;
+}
+
+type Check = (text: string, ctx: CheckContext) => string | number | undefined;
 
 const filled: Check = (t) => (t.trim() === '' ? undefined : t);
 const matching =
@@ -79,24 +88,28 @@ const CHECKS: Record<FormField, Check> = {
   last_name: filled,
   email: matching(EMAIL_RE),
   driver_age: (t) => (/^\d{2}$/.test(t) && Number(t) >= 20 && Number(t) <= 70 ? Number(t) : undefined),
-  phone_code: matching(/^\d{2}$/),
+  phone_code: (t) => checkPhoneCode(t),
   phone_number: matching(/^\d+$/),
   address: filled,
   country: filled,
   city: filled,
   zip_code: filled,
   type: oneOf(CARD_TYPES.map((t) => t.value)),
-  card_number: matching(/^\d+$/),
+  // the record keeps the digits only, whatever grouping was typed
+  card_number: (t, c) => {
+    const digits = cardDigits(t);
+    return cardNumberValid(digits, c.card.type) ? digits : undefined;
+  },
   card_holder: filled,
-  exiryMonth: oneOf(MONTHS),
-  exiryYear: (t, years) => (/^\d{4}$/.test(t) && years.includes(Number(t)) ? Number(t) : undefined),
+  exiryMonth: (t, c) => (MONTHS.includes(t) && (c.card.exiryYear === undefined || !expiryPast(t, c.card.exiryYear, c.today)) ? t : undefined),
+  exiryYear: (t, c) => (/^\d{4}$/.test(t) && c.years.includes(Number(t)) ? Number(t) : undefined),
   // "exactly three characters", counted as the user sees them
   cvv: (t) => ([...t].length === 3 ? t : undefined),
 };
 
 /** The record value of a typed or chosen entry, or undefined when it fails the field's check. */
-export function checkEntry(field: FormField, text: string, years: readonly number[]): string | number | undefined {
-  return CHECKS[field](text, years);
+export function checkEntry(field: FormField, text: string, ctx: CheckContext): string | number | undefined {
+  return CHECKS[field](text, ctx);
 }
 
 function absent(v: unknown): boolean {
@@ -106,6 +119,37 @@ function absent(v: unknown): boolean {
 /** True when every field of both records is present: the form is valid. */
 export function formComplete(contact: ContactInfo, card: CreditCardInfo): boolean {
   return CONTACT_FIELDS.every((f) => !absent(contact[f])) && CARD_FIELDS.every((f) => !absent(card[f]));
+}
+
+/** The label each field's line names, in the alert and under the field. */
+const FIELD_LABELS: Record<FormField, LabelKey> = {
+  title: 'title',
+  first_name: 'firstName',
+  last_name: 'lastName',
+  email: 'emailAddress',
+  driver_age: 'driverAge',
+  phone_code: 'phoneNumber',
+  phone_number: 'phoneNumber',
+  address: 'address',
+  country: 'country',
+  city: 'city',
+  zip_code: 'zipCode',
+  type: 'creditCardType',
+  card_number: 'cardNumber',
+  card_holder: 'cardholder',
+  exiryMonth: 'expiryDate',
+  exiryYear: 'expiryDate',
+  cvv: 'cvv',
+};
+
+/** The fields at fault, in the form's order. */
+export function faultyFields(contact: ContactInfo, card: CreditCardInfo): FormField[] {
+  return [...CONTACT_FIELDS.filter((f) => absent(contact[f])), ...CARD_FIELDS.filter((f) => absent(card[f]))];
+}
+
+/** The line under a field at fault: "Invalid Card Number". */
+export function fieldLine(labels: LabelTable, field: FormField): string {
+  return `${labels.invalid} ${labels[FIELD_LABELS[field]]}`;
 }
 
 export function invalidFieldsTitle(labels: LabelTable): string {

@@ -2,7 +2,7 @@ import { escapeHtml } from './html';
 
 /** The toolkit's alert, reduced to one call; a fake in unit tests. */
 export interface AlertToolkit {
-  /** `header` and `buttonText` are plain text; `messageHtml` is the app's own HTML. */
+  /** `header` and `buttonText` are plain text; `messageHtml` is the app's own HTML. Settles once the alert is closed. */
   present(header: string, messageHtml: string, buttonText: string): Promise<void>;
   /** A choice of two: resolves true for `confirm`, false for `keep`, which is also what closing the popup any other way means. */
   ask(header: string, messageHtml: string, confirm: string, keep: string): Promise<boolean>;
@@ -23,8 +23,9 @@ export class AlertPopup {
     private readonly buttonText: () => string,
   ) {}
 
-  alert(title: string, body: string): void {
-    void this.toolkit.present(this.htmlToText(title), body, this.buttonText()).catch(() => undefined);
+  /** Shows the alert; the promise settles once it is closed (never with an error). */
+  alert(title: string, body: string): Promise<void> {
+    return this.toolkit.present(this.htmlToText(title), body, this.buttonText()).catch(() => undefined);
   }
 
   /** Asks before something that cannot be undone; nothing happens until the person chooses. */

@@ -95,19 +95,29 @@ export class CommonCtrl {
     if (outcome?.ok) this.currencyRates = outcome.value;
   }
 
-  /** The display text of a EUR amount (a number, a decimal text or an exact decimal) in the chosen currency. */
-  convertRate(amount: number | string | Decimal): string {
+  /**
+   * A EUR amount in the chosen currency, exact and not rounded: in EUR when that is the choice or
+   * the rates lack the currency; undefined while the rates have not arrived or when it is no number.
+   */
+  converted(amount: number | string | Decimal): { currency: string; amount: Decimal } | undefined {
     const currency = this.settings.currency;
     const eur = typeof amount === 'object' ? amount : toDecimal(amount);
-    if (!eur) return typeof amount === 'string' ? amount : '';
-    if (currency === 'EUR') return `EUR ${fixed(eur)}`;
+    if (!eur) return undefined;
+    if (currency === 'EUR') return { currency, amount: eur };
     const rates = this.currencyRates?.rates;
-    // until the rates arrive: the amount as given
-    if (!rates) return typeof amount === 'object' ? shortest(amount) : String(amount);
+    if (!rates) return undefined;
     const rate = rates[currency];
     const factor = typeof rate === 'number' ? toDecimal(rate) : undefined;
-    if (!factor) return `EUR ${fixed(eur)}`;
-    return `${currency} ${fixed(multiply(eur, factor))}`;
+    return factor ? { currency, amount: multiply(eur, factor) } : { currency: 'EUR', amount: eur };
+  }
+
+  /** The display text of a EUR amount (a number, a decimal text or an exact decimal) in the chosen currency. */
+  convertRate(amount: number | string | Decimal): string {
+    const c = this.converted(amount);
+    if (c) return `${c.currency} ${fixed(c.amount)}`;
+    if (typeof amount === 'object') return shortest(amount);
+    // no number, or no rates yet: the amount as given
+    return typeof amount === 'string' ? amount : toDecimal(amount) ? String(amount) : '';
   }
 
   /** Resolves once the visitor's country is known or its request failed. */

@@ -44,6 +44,7 @@ export const ionAlertToolkit: AlertToolkit = {
       buttons: [{ text: buttonText, role: 'cancel' }],
     });
     await el.present();
+    await el.onDidDismiss();
   },
   async ask(header, messageHtml, confirm, keep) {
     const el = await alertController.create({
