@@ -23,6 +23,7 @@ import { AlertPopup } from './shell/AlertPopup';
 import { SideMenuToggle } from './shell/SideMenu';
 import { CommonCtrl } from './shell/CommonCtrl';
 import { APP_CONTEXT, type AppContext } from './shell/context';
+import { localTextStore, RECENT_SEARCHES_KEY } from './shell/localStore';
 import { Session } from './session/Session';
 import { RentACar } from './services/RentACar';
 import { TransportFailures } from './shell/TransportFailures';
@@ -82,6 +83,7 @@ async function start(): Promise<void> {
     network,
     device: platformDevice(),
     printout: reactive({}),
+    recentStore: localTextStore(RECENT_SEARCHES_KEY),
   };
 
   const app = createApp(App, { navigator })

@@ -17,6 +17,7 @@ function home(today = new Date(2026, 4, 14, 9, 0), options: { msg?: ScreenMessag
   const view: HomeView = {
     scrollTo: (y) => scrolls.push(`form:${y}`),
     scrollPickerToTop: () => scrolls.push('picker:top'),
+    focusField: (f) => scrolls.push(`focus:${f}`),
   };
   if (options.msg !== undefined) app.ctx.router.go(PATHS.home, options.msg);
   app.nav.length = 0;
@@ -103,6 +104,23 @@ describe('search form', () => {
         body: 'ERROR: Invalid dropoff location',
       },
       {
+        name: 'a pickup date before today',
+        setup: (c: HomeCtrl) => {
+          c.searchFields.pickup_location_name = 'Dubai Airport';
+          c.searchFields.pickup_date = '13/5/2026';
+        },
+        body: 'ERROR: The pickup date is before today<br />',
+      },
+      {
+        name: 'a reversed stay with the drop-off line',
+        setup: (c: HomeCtrl) => {
+          c.searchFields.returnSameLocation = false;
+          c.searchFields.pickup_location_name = 'Dubai Airport';
+          c.searchFields.dropoff_date = '14/05/2026';
+        },
+        body: 'ERROR: Invalid dropoff location<br />ERROR: The drop-off must be after the pickup<br />',
+      },
+      {
         name: 'a missing time',
         setup: (c: HomeCtrl) => {
           c.searchFields.pickup_location_name = 'Dubai Airport';
@@ -119,8 +137,44 @@ describe('search form', () => {
       expect(h.scrolls).toEqual(['form:0']);
       expect(h.nav).toEqual([]);
       expect(h.overlay).toEqual([]);
-      expect(h.ctrl.triedInvalid).toBe(true);
     });
+  });
+
+  it('marks the fields at fault, focuses the first once the alert is closed, and clears a mark as its field is corrected', async () => {
+    const h = home();
+    const f = h.ctrl.searchFields;
+    f.dropoff_date = '15/05/2026';
+    h.ctrl.searchForm(h.ctrl.valid);
+    expect(h.ctrl.faultLine('pickup_location')).toBe('Invalid pickup location');
+    expect(h.ctrl.faultLine('dropoff_date')).toBe('The drop-off must be after the pickup');
+    expect(h.ctrl.faultLine('pickup_date')).toBe('');
+    await flush();
+    expect(h.scrolls).toEqual(['form:0', 'focus:pickup_location']);
+    f.dropoff_date = '16/05/2026';
+    expect(h.ctrl.faultLine('dropoff_date')).toBe('');
+    expect(h.ctrl.faultLine('pickup_location')).not.toBe('');
+    // a field that was fine at the submit is not marked when it goes wrong later
+    f.pickup_time = undefined;
+    expect(h.ctrl.faultLine('pickup_time')).toBe('');
+  });
+
+  it('keeps each valid search among the recent ones, which fill the form again and can be removed', () => {
+    const h = home();
+    const store = { text: null as string | null, read: () => store.text, write: (t: string) => (store.text = t) };
+    h.ctx.recentStore = store;
+    const first = h.reshow();
+    expect(first.recent).toEqual([]);
+    Object.assign(first.searchFields, { pickup_location_name: 'Dubai Airport', pickup_location: 4512, pickup_time: '9:00 AM' });
+    first.searchForm(first.valid);
+    const again = h.reshow();
+    expect(again.recent).toHaveLength(1);
+    Object.assign(again.searchFields, { pickup_location_name: 'Other', pickup_location: 1, returnSameLocation: false, dropoff_location_name: 'B', dropoff_location: 2 });
+    again.useRecent(0);
+    expect(again.searchFields).toMatchObject({ pickup_location_name: 'Dubai Airport', pickup_location: 4512, returnSameLocation: true, pickup_time: '9:00 AM' });
+    expect(again.searchFields.dropoff_location).toBeUndefined();
+    again.removeRecent(0);
+    expect(again.recent).toEqual([]);
+    expect(store.text).toBe('[]');
   });
 
   it('a valid submit shows the loader, stores a frozen copy of the draft as a new search and goes to the results', () => {

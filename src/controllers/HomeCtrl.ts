@@ -6,6 +6,8 @@ import { loadLocationIndex, type LocationEntry, type LocationIndex } from '../se
 import type { KeptBooking } from '../session/KeptBookings';
 import { Cancellation } from './cancellation';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
+import { dateFaults } from './stay';
+import { RecentSearches, type RecentSearch } from './recentSearches';
 
 /** "12:00 AM", "12:30 AM", "1:00 AM", … "11:30 PM": the 48 half-hour slots of both time lists. */
 export const TIME_SLOTS: readonly TimeSlot[] = Object.freeze(
@@ -28,10 +30,15 @@ export const PAGE_ROWS = 20;
 export type LocationField = 'pickup' | 'dropoff';
 export type DateField = 'pickup_date' | 'dropoff_date';
 
-/** What the controller asks of the page: scrolling the form and the picker's list. */
+/** The search form's fields that can be at fault, in the form's order. */
+export const SEARCH_FIELDS = ['pickup_location', 'dropoff_location', 'pickup_date', 'pickup_time', 'dropoff_date', 'dropoff_time'] as const;
+export type SearchField = (typeof SEARCH_FIELDS)[number];
+
+/** What the controller asks of the page: scrolling the form and the picker's list, and the focus. */
 export interface HomeView {
   scrollTo(y: number): void;
   scrollPickerToTop(): void;
+  focusField(field: SearchField): void;
 }
 
 /** The picker's rows: catalogue positions of the matches on screen, and whether more matches follow. */
@@ -67,8 +74,11 @@ export class HomeCtrl {
   readonly timeSlots = TIME_SLOTS;
   /** The draft the form shows and edits. */
   searchFields: SearchFields;
-  /** Set after a submit that was not valid: the page marks the empty required fields. */
-  triedInvalid = false;
+  /** The fields at fault at the last submit that was not valid; each shows its mark while it stays at fault. */
+  private faultsAtSubmit: SearchField[] = [];
+  /** The last searches, offered under the form; read on showing. */
+  recent: RecentSearch[] = [];
+  private readonly recentSearches: RecentSearches;
 
   // the location picker
   selectedModelText: LocationField = 'pickup';
@@ -102,6 +112,7 @@ export class HomeCtrl {
       session.set('searchDraft', this.searchFields);
     } else this.searchFields = newSearchRecord(app.today());
     this.cancellation = new Cancellation(app);
+    this.recentSearches = new RecentSearches(app.recentStore);
   }
 
   /** True when the phone reports no network: the form says so, and a search is not sent. */
@@ -123,19 +134,32 @@ export class HomeCtrl {
   }
 
   enter(): void {
+    this.recent = this.recentSearches.list(this.app.today());
     if (this.app.router.take('voucherLost')) this.app.alerts.alert(TRY_AGAIN.title, TRY_AGAIN.body);
   }
 
-  get valid(): boolean {
+  /** Each field at fault now, with the line shown under it. */
+  get faults(): Partial<Record<SearchField, string>> {
     const f = this.searchFields;
-    return (
-      !!f.pickup_location_name &&
-      (f.returnSameLocation || !!f.dropoff_location_name) &&
-      !!f.pickup_date &&
-      !!f.dropoff_date &&
-      isTimeSlot(f.pickup_time) &&
-      isTimeSlot(f.dropoff_time)
-    );
+    const L = this.app.common.labels;
+    const out: Partial<Record<SearchField, string>> = {};
+    if (!f.pickup_location_name) out.pickup_location = L.invalidPickupLocation;
+    if (!f.returnSameLocation && !f.dropoff_location_name) out.dropoff_location = L.invalidDropoffLocation;
+    if (!f.pickup_date) out.pickup_date = `${L.invalid} ${L.pickupDate}`;
+    if (!f.dropoff_date) out.dropoff_date = `${L.invalid} ${L.dropoffDate}`;
+    for (const d of dateFaults(f, this.app.today())) out[d.field] ??= L[d.label];
+    if (!isTimeSlot(f.pickup_time)) out.pickup_time = `${L.invalid} ${L.pickupTime}`;
+    if (!isTimeSlot(f.dropoff_time)) out.dropoff_time = `${L.invalid} ${L.dropoffTime}`;
+    return out;
+  }
+
+  get valid(): boolean {
+    return Object.keys(this.faults).length === 0;
+  }
+
+  /** The line under a field marked at fault, or '' when it is not marked (never submitted so, or corrected since). */
+  faultLine(field: SearchField): string {
+    return this.faultsAtSubmit.includes(field) ? (this.faults[field] ?? '') : '';
   }
 
   /** True while the date popup is open: every field of the form is disabled. */
@@ -168,18 +192,47 @@ export class HomeCtrl {
       return;
     }
     if (valid) {
+      this.faultsAtSubmit = [];
       this.app.overlay.show('loader');
+      this.recentSearches.remember(f);
       this.app.session.submitSearch(f);
       this.app.router.go(PATHS.search);
       return;
     }
-    this.triedInvalid = true;
+    const faults = this.faults;
+    this.faultsAtSubmit = SEARCH_FIELDS.filter((field) => faults[field] !== undefined);
     this.view.scrollTo(0);
     const labels = this.app.common.labels;
     let body = '';
     if (!f.pickup_location_name) body += `${labels.error}: ${labels.invalidPickupLocation}<br />`;
     if (!f.returnSameLocation && !f.dropoff_location_name) body += `${labels.error}: ${labels.invalidDropoffLocation}`;
-    this.app.alerts.alert(`${labels.error}: ${labels.invalidFields}`, body);
+    for (const d of dateFaults(f, this.app.today())) {
+      body += `${body && !body.endsWith('<br />') ? '<br />' : ''}${labels.error}: ${labels[d.label]}<br />`;
+    }
+    void this.app.alerts.alert(`${labels.error}: ${labels.invalidFields}`, body).then(() => {
+      const first = this.faultsAtSubmit.find((field) => this.faultLine(field) !== '');
+      if (first) this.view.focusField(first);
+    });
+  }
+
+  // ---- recent searches ----
+
+  /** Fills the form with a recent search (its dates already moved on when they had passed). */
+  useRecent(index: number): void {
+    const entry = this.recent[index];
+    if (!entry || this.datePickerOpen) return;
+    const f = this.searchFields;
+    Object.assign(f, entry);
+    if (entry.returnSameLocation) {
+      // the hidden drop-off of an earlier choice is no part of this search
+      delete f.dropoff_location_name;
+      delete f.dropoff_location;
+    }
+  }
+
+  removeRecent(index: number): void {
+    this.recentSearches.remove(index);
+    this.recent = this.recentSearches.list(this.app.today());
   }
 
   // ---- location picker ----

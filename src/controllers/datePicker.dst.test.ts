@@ -6,7 +6,7 @@ import { makeTestApp } from '../testing/testApp';
 import { HomeCtrl } from './HomeCtrl';
 
 function form(today: Date): HomeCtrl {
-  const ctrl = new HomeCtrl(makeTestApp({ today }).ctx, { scrollTo: () => undefined, scrollPickerToTop: () => undefined });
+  const ctrl = new HomeCtrl(makeTestApp({ today }).ctx, { scrollTo: () => undefined, scrollPickerToTop: () => undefined, focusField: () => undefined });
   ctrl.enter();
   return ctrl;
 }

@@ -11,6 +11,7 @@ import type { KeptBookings } from '../session/KeptBookings';
 import type { Network } from './Network';
 import type { Device } from './device';
 import type { ShownVoucher } from '../controllers/voucherView';
+import type { TextStore } from './localStore';
 
 /** Everything a screen controller works with; one per run, handed to each controller it makes. */
 export interface AppContext {
@@ -34,6 +35,8 @@ export interface AppContext {
   device: Device;
   /** The voucher the print style sheet lays out (reactive): set right before printing. */
   printout: { voucher?: ShownVoucher };
+  /** Where the search form keeps its recent searches (the browser's storage); none, nothing is kept. */
+  recentStore?: TextStore;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');
