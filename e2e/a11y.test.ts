@@ -237,7 +237,7 @@ for (const language of LANGUAGES) {
         [L.lastName, ADA.last],
         [L.emailAddress, ADA.email],
         [L.driverAge, ADA.age],
-        [`${L.phoneNumber} (90)`, ADA.code],
+        [`${L.phoneNumber}: ${L.phoneCode}`, ADA.code],
         [L.phoneNumber, ADA.phone],
         [L.address, ADA.address],
         [L.country, ADA.country],

@@ -151,7 +151,7 @@ test('a refused booking comes back to the form with the message and every field 
   await closeAlert(page);
   const inputs = bookingInputs(booking(page));
   await expect(inputs.first).toHaveValue('Decline');
-  await expect(inputs.cardNumber).toHaveValue(ADA.cardNumber);
+  await expect(inputs.cardNumber).toHaveValue(ADA.cardNumber.replace(/(\d{4})(?=\d)/g, '$1 '));
   await expect(inputs.cvv).toHaveValue(ADA.cvv);
   await expect(inputs.country).toHaveValue(ADA.country);
   await expect(inputs.year).toHaveValue(ADA.year);
@@ -169,7 +169,7 @@ test('a refused booking comes back to the form with the message and every field 
 test('missing and malformed fields are listed in one alert; typed text stays in its field', async ({ page, sandbox, openApp }) => {
   await openApp('/tab/home');
   await toBookingForm(page);
-  await fillBooking(page, { email: 'ada@', code: '901', zip: '', cardNumber: '4111 1111', cvv: '' });
+  await fillBooking(page, { email: 'ada@', code: '9012', zip: '', cardNumber: '4111 1111', cvv: '' });
   await completeBooking(page);
   expect(await alertText(page)).toEqual({
     title: 'ERROR: INVALID FIELDS',
@@ -181,7 +181,7 @@ test('missing and malformed fields are listed in one alert; typed text stays in 
   await closeAlert(page);
   const inputs = bookingInputs(booking(page));
   await expect(inputs.email).toHaveValue('ada@');
-  await expect(inputs.code).toHaveValue('901');
+  await expect(inputs.code).toHaveValue('9012');
   await expect(inputs.cardNumber).toHaveValue('4111 1111');
   expect(sandbox.state.counts.crrBookRQ ?? 0).toBe(0);
 });
@@ -210,7 +210,7 @@ test('the card fields are what a phone expects, and card data never reaches stor
     if (inputmode) await expect(inputs[field]).toHaveAttribute('inputmode', inputmode);
   }
   await expect(inputs.cvv).toHaveAttribute('type', 'password');
-  await expect(inputs.code).toHaveAttribute('placeholder', '90');
+  await expect(inputs.code).toHaveAttribute('placeholder', 'Code');
   await expect(inputs.phone).toHaveAttribute('placeholder', '1234567890');
   await fillBooking(page, { first: 'Decline' });
   await completeBooking(page);
@@ -232,7 +232,7 @@ test('what was typed in the booking form survives a visit to another tab', async
   const inputs = bookingInputs(booking(page));
   await expect(inputs.first).toHaveValue(ADA.first);
   await expect(inputs.country).toHaveValue(ADA.country);
-  await expect(inputs.cardNumber).toHaveValue(ADA.cardNumber);
+  await expect(inputs.cardNumber).toHaveValue(ADA.cardNumber.replace(/(\d{4})(?=\d)/g, '$1 '));
   await expect(inputs.cvv).toHaveValue(ADA.cvv);
 });
 
@@ -349,7 +349,7 @@ test.describe('faults end with the overlay gone and a clear message', () => {
     await expect(booking(page)).toBeVisible();
     await noOverlay(page);
     await closeAlert(page);
-    await expect(bookingInputs(booking(page)).cardNumber).toHaveValue(ADA.cardNumber);
+    await expect(bookingInputs(booking(page)).cardNumber).toHaveValue(ADA.cardNumber.replace(/(\d{4})(?=\d)/g, '$1 '));
     expect(sandbox.state.counts.resinfoRQ ?? 0).toBe(0);
   });
 });

@@ -116,7 +116,7 @@ export function bookingInputs(form: Locator) {
     last: form.getByLabel('Last Name', { exact: true }),
     email: form.getByLabel('Email Address', { exact: true }),
     age: form.getByLabel('Driver Age', { exact: true }),
-    code: form.getByLabel('Phone Number (90)', { exact: true }),
+    code: form.getByLabel('Phone Number: Dialling code', { exact: true }),
     phone: form.getByLabel('Phone Number', { exact: true }),
     address: form.getByLabel('Address', { exact: true }),
     country: form.getByLabel('Country', { exact: true }),

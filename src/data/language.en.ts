@@ -166,7 +166,7 @@ export const ENLang: LabelTable = {
   dropoffNotAfterPickup: "The drop-off must be after the pickup",
   recentSearches: "Recent Searches",
   removeRecentSearch: "Remove",
-  phoneCode: "Country code",
+  phoneCode: "Dialling code",
   phoneCodeHint: "Code",
   pricePerDay: "Per day",
   feesNotIncluded: "The fees listed above are not included in the total price.",

@@ -166,7 +166,7 @@ export const TRLang: LabelTable = {
   dropoffNotAfterPickup: "Teslim etme, teslim almadan sonra olmalı",
   recentSearches: "Son Aramalar",
   removeRecentSearch: "Kaldır",
-  phoneCode: "Ülke kodu",
+  phoneCode: "Arama kodu",
   phoneCodeHint: "Kod",
   pricePerDay: "Günlük",
   feesNotIncluded: "Yukarıda listelenen ücretler toplam tutara dahil değildir.",
