@@ -148,13 +148,13 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
   await expect(popup(page).getByTestId('day-box')).toHaveValue('15');
   await popup(page).getByTestId('day-up').click();
   await popup(page).getByTestId('day-up').click();
-  await popup(page).getByTestId('month-down').click();
+  await popup(page).getByTestId('month-up').click();
   await expect(popup(page).getByTestId('day-box')).toHaveValue('17');
-  await expect(popup(page).getByTestId('month-box')).toHaveValue('4');
+  await expect(popup(page).getByTestId('month-box')).toHaveValue('6');
   await popup(page).getByTestId('date-confirm').click();
   await expect(popup(page)).toBeHidden();
-  await expect(field(page, 'pickup-date')).toHaveValue('17/4/2026');
-  await expect(field(page, 'dropoff-date')).toHaveValue('18/04/2026');
+  await expect(field(page, 'pickup-date')).toHaveValue('17/6/2026');
+  await expect(field(page, 'dropoff-date')).toHaveValue('18/06/2026');
   await expect(home(page).getByTestId('pickup-time')).toHaveJSProperty('disabled', false);
 
   // the drop-off date: holding day up keeps stepping
@@ -167,7 +167,7 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
   const held = Number(await popup(page).getByTestId('day-box').inputValue());
   expect(held).toBeGreaterThanOrEqual(18 + 4);
   await popup(page).getByTestId('date-confirm').click();
-  await expect(field(page, 'dropoff-date')).toHaveValue(`${held}/4/2026`);
+  await expect(field(page, 'dropoff-date')).toHaveValue(`${held}/6/2026`);
 
   // a pickup time sets the drop-off time; a drop-off time leaves the pickup alone
   await chooseInSelect(page, home(page).getByTestId('pickup-time'), '3:30 PM');
@@ -182,9 +182,9 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
     pickup_location_name: pickupName,
     returnSameLocation: false,
     dropoff_location_name: dropoffName,
-    pickup_date: '17/4/2026',
+    pickup_date: '17/6/2026',
     pickup_time: '3:30 PM',
-    dropoff_date: `${held}/4/2026`,
+    dropoff_date: `${held}/6/2026`,
     dropoff_time: '11:00 AM',
     id: expect.any(Number),
   });
@@ -197,7 +197,7 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
   await expect(page).toHaveURL(/\/tab\/home$/);
   await expect(field(page, 'pickup-location')).toHaveValue(pickupName);
   await expect(field(page, 'dropoff-location')).toHaveValue(dropoffName);
-  await expect(field(page, 'pickup-date')).toHaveValue('17/4/2026');
+  await expect(field(page, 'pickup-date')).toHaveValue('17/6/2026');
   await home(page).getByRole('switch', { name: 'Return car to the same location' }).click();
   await expect(home(page).getByTestId('dropoff-location')).toHaveCount(0);
   await home(page).getByRole('switch', { name: 'Return car to the same location' }).click();
