@@ -123,7 +123,8 @@ test('in TRY the summary says the fees are not in the total and adds the total i
   await expect(card.getByTestId('per-day')).toHaveText(/^Günlük: TRY \d+\.\d\d$/);
   await openOffer(page);
   const vehicle = screen(page, 'vehicle');
-  await vehicle.getByRole('checkbox').check();
+  // a tap while the overlay fades may land on it: try again
+  await expect(async () => vehicle.getByRole('checkbox').check({ timeout: 2000 })).toPass({ timeout: 10_000 });
   await vehicle.getByRole('button', { name: TRLang.hireThisCar }).click();
   const b = booking(page);
   await expect(b).toBeVisible();
