@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SearchFields } from '../session/records';
 import type { TextStore } from '../shell/localStore';
 import { RecentSearches } from './recentSearches';
+import { search as aSearch } from './bookingFixtures';
 
 const memory = (text: string | null = null): TextStore & { text: string | null } => ({
   text,
@@ -16,17 +17,7 @@ const memory = (text: string | null = null): TextStore & { text: string | null }
 const now = new Date(2026, 11, 23, 12, 0);
 
 function search(id: number, more: Partial<SearchFields> = {}): SearchFields {
-  return {
-    pickup_location_name: `Place ${id}`,
-    pickup_location: id,
-    returnSameLocation: true,
-    pickup_date: '24/12/2026',
-    pickup_time: '10:00 AM',
-    dropoff_date: '27/12/2026',
-    dropoff_time: '10:00 AM',
-    result: 'new',
-    ...more,
-  };
+  return { ...aSearch(), pickup_location_name: `Place ${id}`, pickup_location: id, ...more };
 }
 
 describe('recent searches', () => {
