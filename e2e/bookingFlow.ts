@@ -145,8 +145,8 @@ export async function fillBooking(page: Page, driver: Partial<Driver> = {}): Pro
   }
 }
 
-export async function completeBooking(page: Page): Promise<void> {
-  const button = screen(page, 'booking').getByRole('button', { name: /complete booking/i });
+export async function completeBooking(page: Page, name: string | RegExp = /complete booking/i): Promise<void> {
+  const button = screen(page, 'booking').getByRole('button', { name });
   // as a phone closes its keyboard before the tap: leave the last field, so the toolkit's
   // scroll-into-view of that field has ended before the button is tapped
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

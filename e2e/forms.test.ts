@@ -138,6 +138,16 @@ test('in TRY the summary says the fees are not in the total and adds the total i
   const guide = (tryCents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   await expect(b.getByTestId('guide-line')).toHaveText([`${TRLang.guideTotal}: TRY ${guide}`, TRLang.chargedInEur]);
   await axeClean(page);
+
+  // the marks after the alert, in Turkish
+  await completeBooking(page, TRLang.completeBooking);
+  expect((await alertText(page)).title).toBe(`${TRLang.error}: ${TRLang.invalidFields}`);
+  await closeAlert(page);
+  const title = b.getByLabel(TRLang.title, { exact: true });
+  await expect(title).toBeFocused();
+  await expect(title).toHaveAttribute('aria-invalid', 'true');
+  await expect(b.getByText(`${TRLang.invalid} ${TRLang.title}`, { exact: true })).toBeVisible();
+  await axeClean(page);
 });
 
 test('a pickup before today and a reversed stay each give their line, send no request, and mark the field with the focus', async ({ page, sandbox, openApp }) => {
