@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestApp } from '../testing/testApp';
+import { flush, makeTestApp } from '../testing/testApp';
 import { PATHS, type ScreenMessage } from '../shell/Router';
 import { ENLang } from '../data/language.en';
 import { TRLang } from '../data/language.tr';
@@ -62,7 +62,7 @@ describe('BookingCtrl on showing', () => {
     expect(ctrl.entry('card_number')).toBe('4111 1111 1111 1111');
     expect(ctrl.entry('exiryYear')).toBe('2028');
     expect(ctrl.valid).toBe(true);
-    new BookingCtrl(t.ctx, { scrollTo: () => undefined }).enter();
+    new BookingCtrl(t.ctx, { scrollTo: () => undefined, focusField: () => undefined }).enter();
     expect(t.alerts).toHaveLength(1);
   });
 
@@ -136,7 +136,7 @@ describe('BookingCtrl on showing', () => {
     expect(ctrl.searchFields?.pickup_location_name).toBe('Palma Airport');
     expect(ctrl.clPolicy).toBe('');
     t.ctx.session.set('clPolicy', { offer: store.vehicle!, html: '<b>Free</b>' });
-    const again = new BookingCtrl(t.ctx, { scrollTo: () => undefined });
+    const again = new BookingCtrl(t.ctx, { scrollTo: () => undefined, focusField: () => undefined });
     again.enter();
     expect(again.clPolicy).toBe('<b>Free</b>');
   });

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ENLang } from '../data/language.en';
-import { makeTestApp } from '../shell/testing';
+import { makeTestApp } from '../testing/testApp';
 import { eurGuideLines, perDayLine } from './offerDetails';
-import { offer, search } from './bookingFixtures';
-import { first } from '../services/ReplyNode';
+import { offer, search } from '../testing/bookingFixtures';
 
 function common(currency: string, rates?: Record<string, number>) {
   const c = makeTestApp().ctx.common;
@@ -12,11 +11,8 @@ function common(currency: string, rates?: Record<string, number>) {
   return c;
 }
 
-const withDays = (total: string, numDays: string) => {
-  const v = offer(total);
-  first(v, 'numDays')!.text = numDays;
-  return v;
-};
+// found for a stay of three days (24/12 to 27/12, 10:00 AM each)
+const withDays = (total: string, numDays: string) => ({ ...offer(total, undefined, undefined, search()), numDays });
 
 describe('price per day', () => {
   it.each([
@@ -27,7 +23,7 @@ describe('price per day', () => {
     ['no days from the service: the stay searched for (3 days)', withDays('90', ''), 'EUR', undefined, 'Per day: EUR 30.00'],
     ['no rates yet: nothing to show', withDays('90', '3'), 'USD', undefined, ''],
   ])('%s', (_, v, currency, rates, line) => {
-    expect(perDayLine(v, search(), common(currency, rates))).toBe(line);
+    expect(perDayLine(v, common(currency, rates))).toBe(line);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SearchFields } from '../session/records';
 import type { TextStore } from '../shell/localStore';
 import { RecentSearches } from './recentSearches';
-import { search as aSearch } from './bookingFixtures';
+import { searchDraft as aSearch } from '../testing/bookingFixtures';
 
 const memory = (text: string | null = null): TextStore & { text: string | null } => ({
   text,

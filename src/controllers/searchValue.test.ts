@@ -20,7 +20,7 @@ function stay(xml: string): string[] {
 describe('a submitted search is a value', () => {
   it("an edit on the form after a search reaches no request made for that search's offers", async () => {
     const t = makeTestApp({ today: new Date(2026, 11, 23, 12, 0) });
-    const formView = { scrollTo: () => undefined, scrollPickerToTop: () => undefined };
+    const formView = { scrollTo: () => undefined, scrollPickerToTop: () => undefined, focusField: () => undefined };
     const home = new HomeCtrl(t.ctx, formView);
     home.enter();
     Object.assign(home.searchFields, { pickup_location_name: 'Palma Airport', pickup_location: 4512, returnSameLocation: false, dropoff_location_name: 'Palma Port', dropoff_location: 4547 });
@@ -57,7 +57,7 @@ describe('a submitted search is a value', () => {
     vehicle.setQuantity('GPS', 1);
     vehicle.bookThis(true);
 
-    const booking = new BookingCtrl(t.ctx, { scrollTo: () => undefined });
+    const booking = new BookingCtrl(t.ctx, { scrollTo: () => undefined, focusField: () => undefined });
     const countries = booking.enter();
     t.http.reply(ok(COUNTRIES));
     await countries;
