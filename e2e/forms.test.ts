@@ -38,7 +38,8 @@ async function formWith(page: Page, pickup_date: string, dropoff_date: string): 
   await page.evaluate(
     ([p, d]) => {
       const app = (window as unknown as Win).__quendrel;
-      app.session.set('searchFields', {
+      // the draft is what the form shows and edits
+      app.session.set('searchDraft', {
         pickup_location: 4512,
         pickup_location_name: 'Dubai International Airport (DXB)',
         returnSameLocation: true,
@@ -142,7 +143,8 @@ test('in TRY the summary says the fees are not in the total and adds the total i
   // the marks after the alert, in Turkish
   await completeBooking(page, TRLang.completeBooking);
   expect((await alertText(page)).title).toBe(`${TRLang.error}: ${TRLang.invalidFields}`);
-  await closeAlert(page);
+  await page.locator('ion-alert').getByRole('button', { name: TRLang.ok }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   const title = b.getByLabel(TRLang.title, { exact: true });
   await expect(title).toBeFocused();
   await expect(title).toHaveAttribute('aria-invalid', 'true');
