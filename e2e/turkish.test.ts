@@ -136,7 +136,7 @@ async function fillBooking(page: Page, over: Partial<Driver> = {}): Promise<void
   await by(TR.lastName).fill(d.last);
   await by(TR.emailAddress).fill(d.email);
   await by(TR.driverAge).selectOption(d.age);
-  await by(`${TR.phoneNumber} (90)`).fill(d.code);
+  await by(`${TR.phoneNumber}: ${TR.phoneCode}`).fill(d.code);
   await by(TR.phoneNumber).fill(d.phone);
   await by(TR.address).fill(d.address);
   await by(TR.country).selectOption(d.country);
