@@ -242,8 +242,10 @@ test('a recent search fills the form again after a new start, and can be removed
   await form.getByTestId('search-submit').click();
   await expect(screen(page, 'search').locator('.offer-card').first()).toBeVisible();
 
-  const kept = await page.evaluate(() => Object.keys(localStorage));
-  expect(kept).toEqual(['quendrel.recentSearches']);
+  // what is kept of a search: its places, dates, times and toggle, nothing else
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('quendrel.recentSearches') ?? '[]'));
+  expect(kept).toHaveLength(1);
+  expect(Object.keys(kept[0]).sort()).toEqual(['dropoff_date', 'dropoff_time', 'pickup_date', 'pickup_location', 'pickup_location_name', 'pickup_time', 'returnSameLocation']);
   await page.goto('/tab/home');
   await expect(form.getByTestId('pickup-location').locator('input')).toHaveValue('');
   const recent = form.getByTestId('recent-searches');
