@@ -1,10 +1,11 @@
-import { alertController, loadingController, type UseIonRouterResult } from '@ionic/vue';
+import { alertController, IonicSafeString, loadingController, type UseIonRouterResult } from '@ionic/vue';
 import type { Router as VueRouter } from 'vue-router';
 import type { AlertToolkit } from './AlertPopup';
 import type { OverlayElement, OverlayTemplate, OverlayToolkit } from './LoadingOverlay';
 import type { MenuHandle } from './SideMenu';
 import type { Navigator } from './Router';
 import type { LabelTable } from '../data/labels';
+import { sanitizeAlertHtml } from '../templates/serviceHtml';
 
 /** Binds the plain shell classes to Ionic's controllers and elements. */
 
@@ -40,7 +41,7 @@ export const ionAlertToolkit: AlertToolkit = {
   async present(header, messageHtml, buttonText) {
     const el = await alertController.create({
       header,
-      message: messageHtml,
+      message: new IonicSafeString(sanitizeAlertHtml(messageHtml)),
       buttons: [{ text: buttonText, role: 'cancel' }],
     });
     await el.present();
