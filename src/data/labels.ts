@@ -110,8 +110,6 @@ export const LABEL_KEYS = [
   'termsNotLoaded',
   'countriesNotLoaded',
   'bookingRefusedNoReason',
-  'bookingNotConfirmed',
-  'voucherNoDetails',
   'voucherWaiting',
   'cancelReplyUnreadable',
   'notCancelled',

@@ -110,8 +110,6 @@ export const ENLang: LabelTable = {
   termsNotLoaded: "The terms and conditions could not be loaded. Please go back and open the offer again.",
   countriesNotLoaded: "The list of countries could not be loaded. Please go back and open the booking form again.",
   bookingRefusedNoReason: "The booking service refused the booking without giving a reason. Please check your details and try again.",
-  bookingNotConfirmed: "The booking service did not confirm the booking: no voucher number came back. Please try again.",
-  voucherNoDetails: "Your booking was placed, but the booking service sent no voucher details. Keep this voucher number: it is needed to cancel the booking.",
   voucherWaiting: "Your booking request has been sent and the booking service has not answered yet. The voucher appears here as soon as it answers.",
   cancelReplyUnreadable: "The booking service's answer could not be read, so the booking may not be cancelled. Please try again.",
   notCancelled: "The booking service did not cancel the booking.",

@@ -110,8 +110,6 @@ export const TRLang: LabelTable = {
   termsNotLoaded: "Hüküm ve koşullar yüklenemedi. Lütfen geri dönüp teklifi yeniden açın.",
   countriesNotLoaded: "Ülke listesi yüklenemedi. Lütfen geri dönüp rezervasyon formunu yeniden açın.",
   bookingRefusedNoReason: "Rezervasyon hizmeti rezervasyonu bir neden belirtmeden reddetti. Lütfen bilgilerinizi kontrol edip tekrar deneyin.",
-  bookingNotConfirmed: "Rezervasyon hizmeti rezervasyonu onaylamadı: onay belge numarası gelmedi. Lütfen tekrar deneyin.",
-  voucherNoDetails: "Rezervasyonunuz yapıldı, ancak rezervasyon hizmeti onay belgesinin ayrıntılarını göndermedi. Bu onay belge numarasını saklayın: rezervasyonu iptal etmek için gereklidir.",
   voucherWaiting: "Rezervasyon isteğiniz gönderildi, ancak rezervasyon hizmeti henüz yanıt vermedi. Onay belgesi, yanıt gelir gelmez burada görünecek.",
   cancelReplyUnreadable: "Rezervasyon hizmetinin yanıtı okunamadı; rezervasyon iptal edilmemiş olabilir. Lütfen tekrar deneyin.",
   notCancelled: "Rezervasyon hizmeti rezervasyonu iptal etmedi.",

@@ -108,6 +108,10 @@ export class IonNavigator implements Navigator {
     }
   }
 
+  current(): string {
+    return this.early ?? this.vueRouter.currentRoute.value.path;
+  }
+
   navigate(path: string): void {
     const ion = this.ion;
     if (!ion || !this.mounted) {
