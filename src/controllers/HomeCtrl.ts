@@ -105,11 +105,11 @@ export class HomeCtrl {
     const store = session.get();
     const submitted = store.searchFields;
     if (store.searchDraft) this.searchFields = store.searchDraft;
-    else if (submitted) {
-      // after a search the draft lives in the store, so edits stay even when the form is left unsubmitted
-      this.searchFields = draftOf(submitted);
+    else {
+      // the draft lives in the store, so what was typed stays when the form is left unsubmitted (another tab, a network failure)
+      this.searchFields = submitted ? draftOf(submitted) : newSearchRecord(app.today());
       session.set('searchDraft', this.searchFields);
-    } else this.searchFields = newSearchRecord(app.today());
+    }
     this.cancellation = new Cancellation(app);
     this.recentSearches = new RecentSearches(app.recentStore);
   }

@@ -202,6 +202,8 @@ export interface SessionData {
   contactInfo?: ContactInfo;
   creditCardInfo?: CreditCardInfo;
   booking?: BookingTicket;
+  /** The cancellation screen's typed voucher number. */
+  cancelFields?: { voucher: string };
 }
 
 export function isChosen(quantity: number | undefined): quantity is number {
