@@ -103,6 +103,8 @@ async function start(): Promise<void> {
   await vueRouter.isReady();
   app.mount('#app');
   navigator.ready();
+  window.addEventListener('pagehide', () => ctx.session.pageLeft(true));
+  window.addEventListener('pageshow', (e) => e.persisted && ctx.session.pageLeft(false));
   // a reload cut a booking short: its screen says what came of it before anything else
   if (ctx.session.interrupted) router.go(PATHS.voucher);
   // the bookings kept on the phone and the worker come after the first screen

@@ -117,6 +117,8 @@ export class BookingCtrl {
     if (!store.contactInfo) session.set('contactInfo', contact);
     if (!store.creditCardInfo) session.set('creditCardInfo', card);
 
+    // back on the form while an earlier booking is on its way or answered: its note at the top is what to read first
+    if (this.earlier) this.view.scrollTo(0);
     const summary = bookingSummary(vehicle, extras);
     this.carPrice = summary.carPrice;
     this.feeLines = summary.fees;

@@ -33,7 +33,20 @@ export class Session {
 
   /** Keeps the booking ticket's state for a reload; called after each change of it. */
   bookingChanged(): void {
+    if (this.leaving) return;
     this.storage.write(keptText(this.data.booking));
+  }
+
+  private leaving = false;
+
+  /**
+   * The page is being left (a reload, a close): from now on nothing is written, so a request that
+   * the leaving cuts off stays "on its way" for the next page, which knows its answer was lost.
+   * Undone when the page is shown again from the browser's cache.
+   */
+  pageLeft(left: boolean): void {
+    this.leaving = left;
+    if (!left) this.bookingChanged();
   }
 
   /** Stores a frozen copy of the form's draft as the search, and keeps the draft for the form. */
