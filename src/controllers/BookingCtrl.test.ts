@@ -303,7 +303,7 @@ describe('one booking per intent', () => {
   }
 
   function formAgain(t: ReturnType<typeof makeTestApp>): BookingCtrl {
-    const form = reactive(new BookingCtrl(t.ctx, { scrollTo: () => undefined })) as BookingCtrl;
+    const form = reactive(new BookingCtrl(t.ctx, { scrollTo: () => undefined, focusField: () => undefined })) as BookingCtrl;
     void form.enter();
     t.http.reply(ok(COUNTRIES), 'getCountriesRQ');
     return form;

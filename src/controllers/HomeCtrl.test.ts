@@ -21,7 +21,11 @@ function home(today = new Date(2026, 4, 14, 9, 0), options: { msg?: ScreenMessag
   };
   if (options.msg !== undefined) app.ctx.router.go(PATHS.home, options.msg);
   app.nav.length = 0;
-  const make = () => new HomeCtrl(app.ctx, view);
+  const make = () => {
+    const c = new HomeCtrl(app.ctx, view);
+    c.enter();
+    return c;
+  };
   const h: Harness = { ...app, ctrl: make(), scrolls, reshow: () => (h.ctrl = make()) };
   return h;
 }

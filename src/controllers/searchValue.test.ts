@@ -22,6 +22,7 @@ describe('a submitted search is a value', () => {
     const t = makeTestApp({ today: new Date(2026, 11, 23, 12, 0) });
     const formView = { scrollTo: () => undefined, scrollPickerToTop: () => undefined, focusField: () => undefined };
     const home = new HomeCtrl(t.ctx, formView);
+    home.enter();
     Object.assign(home.searchFields, { pickup_location_name: 'Palma Airport', pickup_location: 4512, returnSameLocation: false, dropoff_location_name: 'Palma Port', dropoff_location: 4547 });
     home.searchForm(home.valid);
 
@@ -36,6 +37,7 @@ describe('a submitted search is a value', () => {
 
     // back on the form, everything changes, and no new search is made
     const again = new HomeCtrl(t.ctx, formView);
+    again.enter();
     again.DatePicker('pickup_date');
     again.pickerYear('add');
     again.selectDate();
