@@ -103,8 +103,10 @@ async function start(): Promise<void> {
   await vueRouter.isReady();
   app.mount('#app');
   navigator.ready();
-  window.addEventListener('pagehide', () => ctx.session.pageLeft(true));
-  window.addEventListener('pageshow', (e) => e.persisted && ctx.session.pageLeft(false));
+  // the page's leaving stops the booking's writes (see Session), and its return starts them again
+  window.addEventListener('beforeunload', () => ctx.session.pageLeaving());
+  window.addEventListener('pagehide', () => ctx.session.pageLeaving());
+  window.addEventListener('pageshow', (e) => e.persisted && ctx.session.pageShown());
   // a reload cut a booking short: its screen says what came of it before anything else
   if (ctx.session.interrupted) router.go(PATHS.voucher);
   // the bookings kept on the phone and the worker come after the first screen

@@ -343,13 +343,17 @@ describe('one booking per intent', () => {
     expect(t.ctx.session.get().booking).toMatchObject({ state: 'ready', intent: { driver: 'Augusta Lovelace' } });
   });
 
-  it('a booking on its way blocks every other submit, whatever the offer; a refused one blocks none', async () => {
+  it('a booking on its way blocks every other submit, whatever the offer; a refused one blocks none, and is told on the form on show', async () => {
     const { t, placed } = submitted();
     t.ctx.session.set('vehicle', offer('80', [], 'OTHER-1'));
     const other = formAgain(t);
     expect([other.earlier?.state, other.blocked]).toEqual(['sending', true]);
+    // back on the form when the refusal comes: it is told there at once
+    t.ctx.router.go(PATHS.booking);
     t.http.reply(ok('<crrBookRS><Errors><Error>Card declined</Error></Errors></crrBookRS>'), 'crrBookRQ');
     await placed;
+    expect(t.alerts).toEqual([{ title: 'Error!', body: 'Card declined' }]);
+    expect(t.ctx.router.msg()).toBeUndefined();
     const again = formAgain(t);
     expect([again.earlier, again.blocked]).toEqual([undefined, false]);
   });

@@ -2,7 +2,6 @@ import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
 import { AlertPopup } from '../shell/AlertPopup';
 import { ZERO, type Decimal } from '../shell/money';
-import { ERROR_TITLE } from '../data/literals';
 import { shownByShell } from '../services/failures';
 import type { Country, Offer } from '../services/replies';
 import {
@@ -12,14 +11,13 @@ import {
   offerKeyOf,
   sameIntent,
   sameOffer,
-  type BookingRefusal,
   type BookingTicket,
   type ContactInfo,
   type CreditCardInfo,
   type ExtrasSelection,
   type Search,
 } from '../session/records';
-import { refusalText } from './VoucherCtrl';
+import { tellRefusal } from './VoucherCtrl';
 import {
   bookingSummary,
   CARD_FIELDS,
@@ -86,7 +84,7 @@ export class BookingCtrl {
   }
 
   enter(): Promise<void> {
-    const { session, router, alerts } = this.app;
+    const { session, router } = this.app;
     const store = session.get();
     const contact = store.contactInfo ?? { driver_age: NEW_DRIVER_AGE };
     const card = store.creditCardInfo ?? {};
@@ -99,11 +97,7 @@ export class BookingCtrl {
     this.clPolicy = vehicle && store.clPolicy?.offer === vehicle ? store.clPolicy.html : '';
 
     const msg = router.take('bookingRefused', 'bookingTurnedAway');
-    if (msg) {
-      const labels = this.app.common.labels;
-      const refusal: BookingRefusal = msg.kind === 'bookingRefused' ? { by: 'service', text: msg.serviceText } : { by: 'status', status: msg.status };
-      alerts.alert(ERROR_TITLE, AlertPopup.plain(refusalText(refusal, labels)));
-    }
+    if (msg) tellRefusal(this.app, msg.kind === 'bookingRefused' ? { by: 'service', text: msg.serviceText } : { by: 'status', status: msg.status });
 
     const extras: ExtrasSelection = store.extras ?? {};
     if (!vehicle) {

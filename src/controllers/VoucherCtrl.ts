@@ -2,6 +2,8 @@ import type { AppContext } from '../shell/context';
 import { fill, type LabelTable } from '../data/labels';
 import { PATHS, type ScreenMessage } from '../shell/Router';
 import { waitMessage } from '../shell/TransportFailures';
+import { AlertPopup } from '../shell/AlertPopup';
+import { ERROR_TITLE } from '../data/literals';
 import type { Failure } from '../services/failures';
 import type { Booking, Voucher } from '../services/replies';
 import type { BookingIntent, BookingOrder, BookingRefusal, BookingTicket, SessionData, UnknownCause } from '../session/records';
@@ -76,6 +78,11 @@ export function refusalText(r: BookingRefusal, labels: LabelTable): string {
   if (r.by === 'service') return r.text || labels.bookingRefusedNoReason;
   if (r.status === 429 || r.status === 503) return waitMessage({ kind: 'refused', status: r.status, retryAfterSeconds: r.retryAfterSeconds }, labels);
   return fill(labels.bookingTurnedAway, { status: r.status });
+}
+
+/** The booking form's alert of a booking that was not made; the service's text as plain text. */
+export function tellRefusal(app: Pick<AppContext, 'alerts' | 'common'>, r: BookingRefusal): void {
+  app.alerts.alert(ERROR_TITLE, AlertPopup.plain(refusalText(r, app.common.labels)));
 }
 
 /** Why the outcome is not known, in the language of `labels`. */
@@ -357,6 +364,11 @@ export class VoucherCtrl {
     let msg: ScreenMessage | undefined;
     if (r.by === 'service') msg = { kind: 'bookingRefused', serviceText: r.text };
     else if (r.status !== 429 && r.status !== 503) msg = { kind: 'bookingTurnedAway', status: r.status };
+    // the person went back to the form while the request ran: it is on show already, so it is told here
+    if (router.here() === PATHS.booking) {
+      if (msg) tellRefusal(this.app, r);
+      return;
+    }
     router.go(PATHS.booking, msg);
   }
 

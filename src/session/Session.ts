@@ -2,6 +2,9 @@ import { markRaw } from 'vue';
 import { submittedSearch, type Search, type SearchFields, type SessionData } from './records';
 import { keptText, NO_STORAGE, restoredTicket, type TicketStorage } from './bookingMemory';
 
+/** How long a page that announced its leaving waits before it writes again. */
+export const LEAVING_RESUME_MS = 3000;
+
 /**
  * The one in-memory store that carries the booking flow from screen to screen. Only the booking
  * ticket's intent and state outlive a reload of the page, in `storage`.
@@ -38,15 +41,26 @@ export class Session {
   }
 
   private leaving = false;
+  private staying: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * The page is being left (a reload, a close): from now on nothing is written, so a request that
-   * the leaving cuts off stays "on its way" for the next page, which knows its answer was lost.
-   * Undone when the page is shown again from the browser's cache.
+   * The page is about to be left (a reload, a close): a reload aborts the requests on their way
+   * before the page is gone, so from now on nothing is written, and a booking it cuts off stays "on
+   * its way" for the next page, which knows its answer was lost. A leaving that does not come (a
+   * tel: or mailto: link also announces one) writes again after `resumeMs`.
    */
-  pageLeft(left: boolean): void {
-    this.leaving = left;
-    if (!left) this.bookingChanged();
+  pageLeaving(resumeMs = LEAVING_RESUME_MS): void {
+    this.leaving = true;
+    clearTimeout(this.staying);
+    this.staying = setTimeout(() => this.pageShown(), resumeMs);
+  }
+
+  /** The page is on show again (after a leaving that did not come, or from the browser's cache): the ticket is written as it now is. */
+  pageShown(): void {
+    clearTimeout(this.staying);
+    this.staying = undefined;
+    this.leaving = false;
+    this.bookingChanged();
   }
 
   /** Stores a frozen copy of the form's draft as the search, and keeps the draft for the form. */
