@@ -180,7 +180,7 @@ export const ENLang: LabelTable = {
   bookingUnknownTimedOut: "The booking service did not answer your booking request within {seconds} seconds.",
   bookingUnknownUnreadable: "The booking service's answer to your booking request could not be read.",
   bookingUnknownLost: "The page was reloaded while your booking request was on its way, so its answer was lost.",
-  bookingUnknownAdvice: "The booking may have been made all the same. Do not book again: call or e-mail us to check, and quote the details below.",
+  bookingUnknownAdvice: "Do not book again: call or e-mail us to check, and quote the details below.",
   bookingCheckSubject: "Did my car hire booking go through?",
   car: "Car",
   driver: "Driver",
