@@ -1,6 +1,5 @@
 import { test, expect, screen, noOverlay } from './fixtures';
 import type { Page } from '@playwright/test';
-import { value } from '../src/services/ReplyNode';
 import { alertText, closeAlert, completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
 import { answerConfirmation } from './confirmations';
 
@@ -36,8 +35,7 @@ test('an unknown number with spaces and markup gets the service text as plain te
   await closeAlert(page);
   await expect(field(page)).toHaveValue(typed);
   expect(await page.evaluate(() => (window as unknown as { __hit?: unknown }).__hit)).toBeUndefined();
-  // the reply tree trims the white space around element text; the rest arrives as typed
-  expect(value(sandbox.state.lastRequests.cancelbookRQ, 'cancelbookRQ/cancelinfo/pnrID')).toBe(typed.trim());
+  expect(sandbox.state.lastRequests.cancelbookRQ?.cancelinfo.pnrID).toBe(typed);
 });
 
 test('a booking made in the app is cancelled once; the second try reports it is already cancelled', async ({ page, sandbox, openApp }) => {
