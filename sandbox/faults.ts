@@ -50,10 +50,33 @@ export interface FaultHandle {
   readonly hits: number;
   /** Resolves once the fault has caught `n` requests (default 1). */
   reached(n?: number): Promise<void>;
+  /** Caught requests whose connection the app closed before it had an answer (a reload, its time-out). */
+  readonly abandoned: number;
+  /** Resolves once the app has closed `n` caught requests' connections before their answer (default 1). */
+  givenUp(n?: number): Promise<void>;
   /** Sends the answers held so far; requests the fault catches later are not held. */
   release(): void;
   /** Closes the connections held so far without an answer; requests the fault catches later are not held. */
   drop(): void;
+}
+
+/** A count that can be waited on. */
+class Tally {
+  value = 0;
+  private waiters: { n: number; resolve: () => void }[] = [];
+
+  add(): void {
+    this.value++;
+    for (const w of this.waiters.filter((w) => this.value >= w.n)) {
+      this.waiters.splice(this.waiters.indexOf(w), 1);
+      w.resolve();
+    }
+  }
+
+  until(n: number): Promise<void> {
+    if (this.value >= n) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ n, resolve }));
+  }
 }
 
 /** A reply as the sandbox's own services give it. */
@@ -99,12 +122,12 @@ function spoiled(kind: SpoiledBody, reply: Reply | undefined, fallbackRoot: stri
 type Decision = 'send' | 'drop';
 
 class ArmedFault implements FaultHandle {
-  hits = 0;
+  private readonly caught = new Tally();
+  private readonly lost = new Tally();
   left: number;
   readonly at: 'request' | 'reply';
   private gateOpen = false;
   private held: ((d: Decision) => void)[] = [];
-  private waiters: { n: number; resolve: () => void }[] = [];
 
   constructor(readonly spec: Fault) {
     this.left = spec.times ?? 1;
@@ -112,9 +135,20 @@ class ArmedFault implements FaultHandle {
     this.at = spec.at ?? (bare ? 'request' : 'reply');
   }
 
+  get hits(): number {
+    return this.caught.value;
+  }
+
   reached(n = 1): Promise<void> {
-    if (this.hits >= n) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ n, resolve }));
+    return this.caught.until(n);
+  }
+
+  get abandoned(): number {
+    return this.lost.value;
+  }
+
+  givenUp(n = 1): Promise<void> {
+    return this.lost.until(n);
   }
 
   release(): void {
@@ -132,11 +166,14 @@ class ArmedFault implements FaultHandle {
 
   /** Answers one caught request; `produce` is the service's own handling of it (it books, cancels, ...). */
   async answer(res: http.ServerResponse, produce: () => Reply, fallbackRoot: string): Promise<void> {
-    this.hits++;
-    for (const w of this.waiters.filter((w) => this.hits >= w.n)) {
-      this.waiters.splice(this.waiters.indexOf(w), 1);
-      w.resolve();
-    }
+    let gone = false;
+    let closing = false;
+    res.on('close', () => {
+      if (res.writableFinished || closing) return;
+      gone = true;
+      this.lost.add();
+    });
+    this.caught.add();
     const f = this.spec;
     let reply = this.at === 'reply' ? produce() : undefined;
     let decision: Decision = f.status === 'drop' ? 'drop' : 'send';
@@ -146,8 +183,9 @@ class ArmedFault implements FaultHandle {
       if (d === 'drop') decision = 'drop';
     }
     // the app gave up (a reload, a time-out): a request held at the request never reaches the service
-    if (res.destroyed || res.writableEnded) return;
+    if (gone) return;
     if (decision === 'drop') {
+      closing = true;
       res.socket?.destroy();
       return;
     }
@@ -172,6 +210,7 @@ class ArmedFault implements FaultHandle {
       res.end(bytes);
     } else if (f.cutThenDrop) {
       res.setHeader('Content-Length', bytes.length);
+      closing = true;
       res.write(bytes.subarray(0, cut), () => res.socket?.destroy());
     } else {
       res.end(bytes.subarray(0, cut));
@@ -205,6 +244,8 @@ export class Faults {
     if (--a.left <= 0) this.armed.splice(this.armed.indexOf(a), 1);
     this.open.add(res);
     res.on('close', () => this.open.delete(res));
+    // a reply for a connection the app has closed goes nowhere
+    res.on('error', () => undefined);
     void a.answer(res, produce, fallbackRoot);
     return true;
   }

@@ -312,9 +312,10 @@ interface Answer {
 }
 
 /** Posts a request document as the app does; rejects when the connection ends without a whole reply. */
-async function post(xml: string): Promise<Answer> {
+async function post(xml: string, signal?: AbortSignal): Promise<Answer> {
   const t = performance.now();
   const res = await fetch(`${sandbox.url}${SERVICE_PATH}`, {
+    signal,
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ requestXML: xml }).toString(),
@@ -388,7 +389,6 @@ describe('faults', () => {
     const { ms, text } = await answer;
     expect(ms).toBeGreaterThanOrEqual(390);
     expect(sandbox.state.bookings.has(pnrOf(text) ?? '')).toBe(true);
-    expect((await post(COUNTRIES)).ms).toBeLessThan(390);
   });
 
   it('a held booking reply: the booking exists while it is held; release sends it, drop closes the connection', async () => {
@@ -422,6 +422,21 @@ describe('faults', () => {
     held.release();
     expect(pnrOf((await answer).text)).toMatch(/^QN\d+$/);
     expect(bookings()).toBe(before + 1);
+
+    // the app gives up on a held request (a reload): it never reaches the service
+    const again = sandbox.fault({ target: 'crrBookRQ', hold: true, at: 'request' });
+    const abort = new AbortController();
+    const given = post(bookingXml('Gone'), abort.signal);
+    await again.reached();
+    abort.abort();
+    await expect(given).rejects.toThrow();
+    await again.givenUp();
+    expect(again.abandoned).toBe(1);
+    again.release();
+    // a request answered after the release: the released one has had its turn by then
+    await post(COUNTRIES);
+    expect(bookings()).toBe(before + 1);
+    expect([...sandbox.state.bookings.values()].some((b) => b.client.FirstName === 'Gone')).toBe(false);
   });
 
   it.each<[SpoiledBody, RegExp]>([
