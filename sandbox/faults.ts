@@ -30,8 +30,8 @@ export interface Fault {
   at?: 'request' | 'reply';
   /** HTTP status to answer with (its body is a short text unless `body` or `spoil` is given), or "drop" to close the connection without an answer, or "hang" to never answer. */
   status?: number | 'drop' | 'hang';
-  /** The body instead of the service's own (any text, even a broken or empty one). */
-  body?: string;
+  /** The body instead of the service's own: any text (even a broken or empty one), or made from the service's own body (`(own) => own.replace(...)`). */
+  body?: string | ((own: string) => string);
   /** A ready-made unusable body instead of the service's own. */
   spoil?: SpoiledBody;
   /** Only the first N bytes of the body are sent, as a complete reply of N bytes. */
@@ -190,13 +190,15 @@ class ArmedFault implements FaultHandle {
       return;
     }
     if (f.status === 'hang') return;
-    const replaced = f.body !== undefined || f.spoil !== undefined || typeof f.status === 'number';
-    if (!replaced) reply ??= produce();
+    // a fault at the request that brings no body of its own lets the service answer once it goes on
+    const ownBody = typeof f.body === 'string' || f.spoil !== undefined || (typeof f.status === 'number' && f.body === undefined);
+    if (!ownBody) reply ??= produce();
     const status = typeof f.status === 'number' ? f.status : (reply?.status ?? 200);
     let type = reply?.type ?? 'text/plain; charset=utf-8';
     let body = reply?.body ?? `sandbox fault ${status}`;
     if (f.spoil !== undefined) ({ type, body } = spoiled(f.spoil, reply, fallbackRoot));
-    else if (f.body !== undefined) body = f.body;
+    else if (typeof f.body === 'string') body = f.body;
+    else if (f.body !== undefined) body = f.body(body);
     else if (typeof f.status === 'number') {
       type = 'text/plain; charset=utf-8';
       body = `sandbox fault ${status}`;

@@ -455,6 +455,16 @@ describe('faults', () => {
     if (spoil === 'entity-bomb') expect(text).toMatch(/^<\?xml version="1.0"\?>\n<!DOCTYPE CrrBookRS \[[\s\S]*<!ENTITY lol9 "(&lol8;){10}">[\s\S]*<CrrBookRS>&lol9;<\/CrrBookRS>/);
   });
 
+  it("a body made from the service's own: offers without a total", async () => {
+    const search = `<AvailInfoRQ>${ACCOUNT}<AvailInfo>${stayXml}<cars>1</cars><delplace>4512</delplace><colplace>4512</colplace></AvailInfo></AvailInfoRQ>`;
+    const own = (await post(search)).text;
+    sandbox.fault({ target: 'AvailInfoRQ', body: (body) => body.replace(/<total>[^<]*<\/total>|<total><!\[CDATA\[[^\]]*\]\]><\/total>/g, '') });
+    const { text } = await post(search);
+    expect(own).toContain('<total>');
+    expect(text).not.toContain('<total>');
+    expect(text.match(/<CRR /g)?.length).toBe(own.match(/<CRR /g)?.length);
+  });
+
   it('a cut-off reply: the first bytes as a whole reply, or a reply that breaks off', async () => {
     const whole = await post(COUNTRIES);
     sandbox.fault({ target: 'getCountriesRQ', cutAfterBytes: 200 });
