@@ -203,7 +203,8 @@ describe('scripted sandbox inputs', () => {
   });
 
   it('the empty, single and large locations', async () => {
-    const { rac } = client();
+    // the test client's short time-out is for the fault tests; a 2.7 MB reply may take longer on a busy machine
+    const { rac } = client({ requestTimeoutSeconds: 60 });
     const empty = await rac.getVehicles(search({ pickup_location: MAGIC_LOCATIONS.empty }));
     expect(got(empty)).toMatchObject({ offers: [], skipped: 0 });
     expect(offersOf(await rac.getVehicles(search({ pickup_location: MAGIC_LOCATIONS.single })))).toHaveLength(1);
@@ -211,8 +212,7 @@ describe('scripted sandbox inputs', () => {
     expect([large.offers.length, large.skipped]).toEqual([LARGE_OFFER_COUNT, 0]);
     for (const o of large.offers) expect(o.extras).toHaveLength(8);
     expect(new Set(large.offers.map((o) => o.code)).size).toBe(LARGE_OFFER_COUNT);
-    // the 2.7 MB reply is written as a document tree, about a second on a busy machine
-  }, 30_000);
+  }, 60_000);
 
   it.runIf(existsSync(LOCATIONS_FILE))('the scripted locations are catalogue entries, and offers carry catalogue names', async () => {
     const catalogue = JSON.parse(readFileSync(LOCATIONS_FILE, 'utf8')) as { PICKUP_ID: number; DESCR: string }[];
