@@ -85,9 +85,14 @@ export async function chooseInSelect(page: Page, select: Locator, optionText: st
   await expect(sheet).toBeHidden();
 }
 
-/** Waits until no busy overlay is shown or on its way (the toolkit makes the element a moment after the app asks). */
+/**
+ * Waits until no busy overlay is shown or on its way (the toolkit makes the element a moment after
+ * the app asks). The wait may be long: a search keeps its overlay two seconds past a reply that can
+ * be 2.7 MB, which a busy machine writes, sends and reads in several seconds.
+ */
 export async function noOverlay(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as { __quendrel?: { overlay?: { isWanted?: boolean } } }).__quendrel?.overlay?.isWanted ?? false)).toBe(false);
+  const wanted = () => page.evaluate(() => (window as { __quendrel?: { overlay?: { isWanted?: boolean } } }).__quendrel?.overlay?.isWanted ?? false);
+  await expect.poll(wanted, { timeout: 30_000 }).toBe(false);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
