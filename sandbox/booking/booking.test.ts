@@ -10,7 +10,7 @@ import type { Offer } from '../../src/services/replies';
 import type { AppConfig } from '../../src/shell/config';
 import { submittedSearch, type ContactInfo, type Search, type SearchFields } from '../../src/session/records';
 import { LOCATIONS_FILE } from './places';
-import { LARGE_OFFER_COUNT, MAGIC_LOCATIONS, makeOffers, type Search } from './index';
+import { LARGE_OFFER_COUNT, MAGIC_LOCATIONS, makeOffers, type Search as OfferSearch } from './index';
 import { parseXml } from './requests';
 
 let sandbox: Sandbox;
@@ -290,7 +290,7 @@ describe('transport failures are values, reported once', () => {
 
 /** Request documents written here by hand, so these tests stand apart from the app's own writer. */
 const ACCOUNT = `<RequestorID><UserName>${SANDBOX_USER}</UserName><Password>${SANDBOX_PASSWORD_DEFAULT}</Password></RequestorID>`;
-const STAY: Search = { datein: '2015-03-05', dateout: '2015-03-08', delTime: '10:00', colTime: '10:00', delplace: 4512, colplace: 4512 };
+const STAY: OfferSearch = { datein: '2015-03-05', dateout: '2015-03-08', delTime: '10:00', colTime: '10:00', delplace: 4512, colplace: 4512 };
 const stayXml = `<Datein>${STAY.datein}</Datein><Dateout>${STAY.dateout}</Dateout><delTime>${STAY.delTime}</delTime><colTime>${STAY.colTime}</colTime>`;
 const COUNTRIES = `<getCountriesRQ>${ACCOUNT}</getCountriesRQ>`;
 
@@ -329,6 +329,8 @@ const rootOf = (text: string) => {
   const root = parseXml(text);
   return typeof root === 'string' ? `unreadable: ${root}` : root.tagName;
 };
+/** Resolves with 'pending' when the promise has not settled within `ms`. */
+const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))]);
 const pnrOf = (text: string) => /<PnrID><!\[CDATA\[(QN\d+)\]\]><\/PnrID>/.exec(text)?.[1];
 
 describe('requests are read with the sandbox\'s own parser, strictly', () => {
