@@ -15,9 +15,11 @@ test('an empty field does nothing: no request, no overlay, no alert', async ({ p
   // a number typed next gets its answer: whatever the empty taps did would have come first
   await field(page).fill('QN999999');
   await button(page).click();
+  await answerConfirmation(page);
   expect((await alertText(page)).body).toContain('No booking was found with the voucher number QN999999');
   await noOverlay(page);
-  expect(await shownSoFar(page)).toEqual(['loading', 'alert']);
+  // the question before the cancellation, then its wait and its answer
+  expect(await shownSoFar(page)).toEqual(['alert', 'loading', 'alert']);
   expect(sandbox.state.counts.cancelbookRQ).toBe(1);
   expect(sandbox.state.lastRequests.cancelbookRQ?.cancelinfo.pnrID).toBe('QN999999');
 });
