@@ -1,10 +1,9 @@
-import { test, expect, screen, noOverlay } from './fixtures';
+import { test, expect, screen, noOverlay, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 import { chooseInSelect } from './fixtures';
 import { acceptTerms, ADA, alertText, bookingInputs, closeAlert, completeBooking, fillBooking, hire, openOffer, reachableText, searchFor } from './bookingFlow';
 import { answerConfirmation } from './confirmations';
 
-const SHOTS = '/tmp/booking-screens';
 const vehicle = (page: Page) => screen(page, 'vehicle');
 const booking = (page: Page) => screen(page, 'booking');
 const voucher = (page: Page) => screen(page, 'voucher');
@@ -49,10 +48,7 @@ test('the whole journey: search form, results, vehicle, booking form, voucher, t
   const extraLabel = await extraSelect.evaluate((el) => (el as HTMLIonSelectElement).label ?? '');
   await chooseInSelect(page, extraSelect, '2');
   await expect(extraSelect).toHaveJSProperty('value', 2);
-  await page.screenshot({ path: `${SHOTS}/vehicle.png` });
   await acceptTerms(page);
-  await v.getByRole('button', { name: /hire this car/i }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/vehicle-bottom.png` });
   await v.getByRole('button', { name: /hire this car/i }).click();
 
   const b = booking(page);
@@ -68,13 +64,8 @@ test('the whole journey: search form, results, vehicle, booking form, voucher, t
   const total = (Math.round(car * 100) + Math.round(unit * 100) * 2) / 100;
   await expect(b.getByTestId('total-price')).toHaveText(`Total Price: EUR ${total.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
   await expect(b.getByTestId('policy')).toHaveCSS('height', '270px');
-  await page.screenshot({ path: `${SHOTS}/booking-summary.png` });
-  await fillBooking(page);
-  await b.getByLabel('Title', { exact: true }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/booking-contact.png` });
-  await b.getByLabel('CVV', { exact: true }).scrollIntoViewIfNeeded();
   await expect(b.getByLabel('CVV', { exact: true })).toHaveAttribute('type', 'password');
-  await page.screenshot({ path: `${SHOTS}/booking-payment.png` });
+  await fillBooking(page);
   await completeBooking(page);
 
   const vo = voucher(page);
@@ -90,9 +81,6 @@ test('the whole journey: search form, results, vehicle, booking form, voucher, t
   await expect(vo.getByRole('row', { name: /Pick-up Place/ })).toContainText(pickupName);
   await expect(vo.getByTestId('voucher-total')).toHaveText(`Total Price: EUR ${bookingAtService?.total}`);
   await expect(vo.locator('h2')).toHaveText(['Local Car Rental Partner', 'Pick-Up Details', 'Dropoff Location', 'Car Detail', 'Your Detail']);
-  await page.screenshot({ path: `${SHOTS}/voucher.png` });
-  await vo.locator('.voucher-total').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/voucher-bottom.png` });
 
   // nothing of the card stays reachable once the voucher is shown
   const reachable = await reachableText(page);
@@ -177,7 +165,6 @@ test('missing and malformed fields are listed in one alert; typed text stays in 
       'ERROR: Invalid Email Address<br>ERROR: Invalid Phone Number<br>ERROR: Invalid Zip Code<br>' +
       '<br><b>Payment Information</b><br>ERROR: Invalid Card Number<br>ERROR: Invalid CVV<br>',
   });
-  await page.screenshot({ path: `${SHOTS}/invalid-fields.png` });
   await closeAlert(page);
   const inputs = bookingInputs(booking(page));
   await expect(inputs.email).toHaveValue('ada@');
@@ -253,13 +240,13 @@ test.describe('a booking is placed once per valid submit', () => {
     // one history step at a time, as a person taps: Ionic drops a step that comes while its page transition runs
     await page.goBack();
     await expect(screen(page, 'home')).toBeVisible();
-    await noOverlay(page);
-    await page.waitForTimeout(1000);
-    await page.goForward();
-    await page.waitForTimeout(1000);
-    await noOverlay(page);
-    await page.goForward();
-    await page.waitForTimeout(1000);
+    for (const step of [() => page.goForward(), () => page.goForward()]) {
+      await settled(page);
+      await noOverlay(page);
+      await step();
+    }
+    // each screen sends its request when it is shown, under the overlay: once both are gone, nothing more is on its way
+    await settled(page);
     await noOverlay(page);
     expect(sandbox.state.counts.crrBookRQ).toBe(1);
     // wherever the history ends, it shows a finished screen: the same voucher or the search form
@@ -269,31 +256,31 @@ test.describe('a booking is placed once per valid submit', () => {
 
     await page.goto('/tab/home/search/vehicle/booking/voucher');
     await expect(screen(page, 'home')).toBeVisible();
+    await settled(page);
     await noOverlay(page);
     expect(sandbox.state.counts.crrBookRQ).toBe(1);
     expect(sandbox.state.counts.resinfoRQ).toBe(1);
   });
 
   test('going back while the booking is under way and forward again sends nothing new and shows the voucher', async ({ page, sandbox, openApp }) => {
+    const bookingsBefore = sandbox.state.bookings.size;
     await openApp('/tab/home');
     await toBookingForm(page);
     await fillBooking(page);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/service\.cfm$/, async (route) => {
-      if (/requestXML=%3CcrrBookRQ/.test(route.request().postData() ?? '')) await held;
-      await route.continue();
-    });
+    // the request waits before the service until released: nothing is booked while the person goes back and forth
+    const held = sandbox.fault({ target: 'crrBookRQ', hold: true, at: 'request' });
     await completeBooking(page);
-    await expect.poll(() => page.url()).toMatch(/\/voucher$/);
+    await held.reached();
+    await expect(page).toHaveURL(/\/voucher$/);
+    await settled(page);
     await page.goBack();
     await expect(booking(page)).toBeVisible();
-    // Ionic ignores a history step that comes while its page transition still runs
-    await page.waitForTimeout(1000);
+    await settled(page);
     await page.goForward();
     await expect(voucher(page).getByTestId('waiting')).toBeVisible();
     await noOverlay(page);
-    release();
+    expect(sandbox.state.bookings.size).toBe(bookingsBefore);
+    held.release();
     await expect(voucher(page).getByTestId('voucher')).toBeVisible();
     await noOverlay(page);
     expect(sandbox.state.counts.crrBookRQ).toBe(1);

@@ -155,8 +155,8 @@ export async function completeBooking(page: Page, name: string | RegExp = /compl
   await button.click();
 }
 
-/** Waits until an element has kept its place for a few frames (no scrolling under it). */
-async function waitUntilStill(target: Locator): Promise<void> {
+/** Waits until an element has kept its place for a few frames (no scrolling or sliding under it). */
+export async function waitUntilStill(target: Locator): Promise<void> {
   let last = '';
   await expect
     .poll(

@@ -1,10 +1,8 @@
-import { test, expect, screen, noOverlay } from './fixtures';
+import { test, expect, screen, noOverlay, shownSoFar } from './fixtures';
 import type { Page } from '@playwright/test';
-import { value } from '../src/services/ReplyNode';
 import { alertText, closeAlert, completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
 import { answerConfirmation } from './confirmations';
 
-const SHOTS = '/tmp/booking-screens';
 const cancelScreen = (page: Page) => screen(page, 'cancelBooking');
 const field = (page: Page) => cancelScreen(page).getByLabel('Voucher Number');
 const button = (page: Page) => cancelScreen(page).getByRole('button', { name: 'Cancel This Booking' });
@@ -14,10 +12,16 @@ test('an empty field does nothing: no request, no overlay, no alert', async ({ p
   await expect(cancelScreen(page).locator('h1')).toHaveText('Cancel Booking');
   await button(page).click();
   await field(page).press('Enter');
-  await page.waitForTimeout(300);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // a number typed next gets its answer: whatever the empty taps did would have come first
+  await field(page).fill('QN999999');
+  await button(page).click();
+  await answerConfirmation(page);
+  expect((await alertText(page)).body).toContain('No booking was found with the voucher number QN999999');
   await noOverlay(page);
-  expect(sandbox.state.counts.cancelbookRQ ?? 0).toBe(0);
+  // the question before the cancellation, then its wait and its answer
+  expect(await shownSoFar(page)).toEqual(['alert', 'loading', 'alert']);
+  expect(sandbox.state.counts.cancelbookRQ).toBe(1);
+  expect(sandbox.state.lastRequests.cancelbookRQ?.cancelinfo.pnrID).toBe('QN999999');
 });
 
 test('an unknown number with spaces and markup gets the service text as plain text and stays typed', async ({ page, sandbox, openApp }) => {
@@ -32,12 +36,10 @@ test('an unknown number with spaces and markup gets the service text as plain te
   expect(alert.body).toContain('&lt;script&gt;');
   await expect(page.locator('ion-alert script')).toHaveCount(0);
   await noOverlay(page);
-  await page.screenshot({ path: `${SHOTS}/cancel-error.png` });
   await closeAlert(page);
   await expect(field(page)).toHaveValue(typed);
   expect(await page.evaluate(() => (window as unknown as { __hit?: unknown }).__hit)).toBeUndefined();
-  // the reply tree trims the white space around element text; the rest arrives as typed
-  expect(value(sandbox.state.lastRequests.cancelbookRQ, 'cancelbookRQ/cancelinfo/pnrID')).toBe(typed.trim());
+  expect(sandbox.state.lastRequests.cancelbookRQ?.cancelinfo.pnrID).toBe(typed);
 });
 
 test('a booking made in the app is cancelled once; the second try reports it is already cancelled', async ({ page, sandbox, openApp }) => {
@@ -56,7 +58,6 @@ test('a booking made in the app is cancelled once; the second try reports it is 
   await answerConfirmation(page);
   expect(await alertText(page)).toEqual({ title: 'Booking Cancelled', body: 'Your Booking is Successfully Cancelled' });
   await noOverlay(page);
-  await page.screenshot({ path: `${SHOTS}/cancel-done.png` });
   await closeAlert(page);
   await expect(field(page)).toHaveValue(pnr);
   expect(sandbox.state.bookings.get(pnr)?.status).toBe('Cancelled');

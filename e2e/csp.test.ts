@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screen } from './fixtures';
+import { test, expect, screen, noOverlay } from './fixtures';
 import { startTestRelay } from '../server/testing';
 import { PICTURE_PATH, PICTURES } from '../sandbox/booking/index';
 import { completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
@@ -21,8 +21,14 @@ test.afterEach(async () => {
   relay = undefined;
 });
 
-/** Collects CSP violations (from the page's own event) and console errors from the first script on. */
-async function watch(page: Page): Promise<{ violations: () => Promise<string[]>; errors: string[] }> {
+const MARKER = 'https://marker.elsewhere.example/end.png';
+
+/**
+ * Collects CSP violations (from the page's own event) and console errors from the first script on.
+ * `violationsSoFar` asks for a picture the policy blocks and waits for its report: the browser reports
+ * in order, so every violation before it is in by then.
+ */
+async function watch(page: Page): Promise<{ violations: () => Promise<string[]>; violationsSoFar: () => Promise<string[]>; errors: string[] }> {
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
@@ -34,7 +40,13 @@ async function watch(page: Page): Promise<{ violations: () => Promise<string[]>;
       window.__violations.push(`${e.effectiveDirective} ${e.blockedURI || '(inline)'} ${e.sample} at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`);
     });
   });
-  return { violations: () => page.evaluate(() => window.__violations.slice()), errors };
+  const violations = () => page.evaluate(() => window.__violations.slice());
+  const violationsSoFar = async () => {
+    await page.evaluate((src) => void (new Image().src = src), MARKER);
+    await expect.poll(async () => (await violations()).some((v) => v.includes(MARKER))).toBe(true);
+    return (await violations()).filter((v) => !v.includes(MARKER));
+  };
+  return { violations, violationsSoFar, errors };
 }
 
 test('the app works under the policy: start, settings menu, tabs, alert, overlay, a car picture', async ({ page, sandbox }) => {
@@ -48,8 +60,6 @@ test('the app works under the policy: start, settings menu, tabs, alert, overlay
   await screen(page, 'home').getByTestId('gear').click();
   const menu = page.locator('ion-menu#settings-menu');
   await expect(menu).toHaveClass(/show-menu/);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/relaywork/csp-settings-menu.png' });
   await page.getByTestId('currency-select').click();
   const sheet = page.locator('ion-action-sheet').last();
   await sheet.getByRole('radio', { name: /USD/ }).or(sheet.getByRole('button', { name: /USD/ })).first().click();
@@ -62,13 +72,14 @@ test('the app works under the policy: start, settings menu, tabs, alert, overlay
   await page.locator('#tab-button-cancelBooking').click();
   await expect(screen(page, 'cancelBooking')).toBeVisible();
 
+  await page.evaluate(() => window.__quendrel.overlay.show());
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await page.evaluate(() => window.__quendrel.overlay.hide());
+  await noOverlay(page);
+
   const picture = `${sandbox.url}${PICTURE_PATH}${Object.keys(PICTURES)[0]}.svg`;
   const loaded = await page.evaluate(async (src) => {
-    const { alerts, overlay } = window.__quendrel;
-    overlay.show();
-    await new Promise((r) => setTimeout(r, 300));
-    overlay.hide();
-    alerts.alert('<b>Bold</b> title', 'one<br />two &amp; three');
+    window.__quendrel.alerts.alert('<b>Bold</b> title', 'one<br />two &amp; three');
     const img = new Image();
     img.src = src;
     await img.decode().catch(() => undefined);
@@ -76,10 +87,10 @@ test('the app works under the policy: start, settings menu, tabs, alert, overlay
   }, picture);
   expect(loaded).toBe(true);
   await expect(page.locator('ion-alert')).toBeVisible();
-  await page.screenshot({ path: '/tmp/relaywork/csp-alert.png' });
+  await expect(page.locator('ion-alert .alert-message')).toContainText('two & three');
 
-  expect(await seen.violations()).toEqual([]);
-  expect(seen.errors).toEqual([]);
+  expect(await seen.violationsSoFar()).toEqual([]);
+  expect(seen.errors.filter((e) => !e.includes(MARKER))).toEqual([]);
 });
 
 test('the policy is in force: no inline script, no picture or request from elsewhere', async ({ page, sandbox }) => {
@@ -97,14 +108,12 @@ test('the policy is in force: no inline script, no picture or request from elsew
       () => true,
       () => false,
     );
-    await new Promise((r) => setTimeout(r, 200));
     return { inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, fetched };
   });
   expect(outcome).toEqual({ inline: false, fetched: false });
-  const violations = await seen.violations();
-  for (const directive of ['script-src-elem', 'img-src', 'connect-src']) {
-    expect(violations.some((v) => v.startsWith(`${directive} `))).toBe(true);
-  }
+  // the browser reports violations a moment after it blocks
+  const directives = async () => (await seen.violations()).map((v) => v.split(' ')[0]);
+  await expect.poll(directives).toEqual(expect.arrayContaining(['script-src-elem', 'img-src', 'connect-src']));
 });
 
 test('a whole booking under the policy: picker with flags, results with car pictures, terms, booking form, voucher', async ({ page, sandbox }) => {
@@ -131,9 +140,8 @@ test('a whole booking under the policy: picker with flags, results with car pict
   await fillBooking(page);
   await completeBooking(page);
   await expect(screen(page, 'voucher').getByTestId('voucher')).toBeVisible();
-  await page.screenshot({ path: '/tmp/relaywork/csp-voucher.png' });
 
   expect(sandbox.state.counts.crrBookRQ).toBe(1);
-  expect(await seen.violations()).toEqual([]);
-  expect(seen.errors).toEqual([]);
+  expect(await seen.violationsSoFar()).toEqual([]);
+  expect(seen.errors.filter((e) => !e.includes(MARKER))).toEqual([]);
 });

@@ -13,7 +13,34 @@ export interface AppFixtures {
   openApp: (path?: string) => Promise<void>;
 }
 
+/** What the toolkit reported in the page: page transitions begun and ended, overlays and menus shown, in order. */
+interface Happenings {
+  transitionsBegun: number;
+  transitionsEnded: number;
+  shown: ('loading' | 'alert' | 'actionSheet' | 'menu')[];
+}
+
+declare global {
+  interface Window {
+    __happenings: Happenings;
+  }
+}
+
+function watchToolkit(): void {
+  const h: Happenings = { transitionsBegun: 0, transitionsEnded: 0, shown: [] };
+  window.__happenings = h;
+  // capture listeners: the toolkit's page transition events do not bubble
+  document.addEventListener('ionNavWillChange', () => h.transitionsBegun++, true);
+  document.addEventListener('ionNavDidChange', () => h.transitionsEnded++, true);
+  const overlays = { ionLoadingWillPresent: 'loading', ionAlertWillPresent: 'alert', ionActionSheetWillPresent: 'actionSheet', ionWillOpen: 'menu' } as const;
+  for (const [event, kind] of Object.entries(overlays)) document.addEventListener(event, () => h.shown.push(kind), true);
+}
+
 export const test = base.extend<AppFixtures, { workerSandbox: Sandbox }>({
+  page: async ({ page }, use) => {
+    await page.addInitScript(watchToolkit);
+    await use(page);
+  },
   workerSandbox: [
     async ({}, use) => {
       const sandbox = await startSandbox({ port: 0 });
@@ -58,7 +85,36 @@ export async function chooseInSelect(page: Page, select: Locator, optionText: st
   await expect(sheet).toBeHidden();
 }
 
-/** Waits until no busy overlay is shown. */
+/**
+ * Waits until no busy overlay is shown or on its way (the toolkit makes the element a moment after
+ * the app asks). The wait may be long: a search keeps its overlay two seconds past a reply that can
+ * be 2.7 MB, which a busy machine writes, sends and reads in several seconds.
+ */
 export async function noOverlay(page: Page): Promise<void> {
+  const wanted = () => page.evaluate(() => (window as { __quendrel?: { overlay?: { isWanted?: boolean } } }).__quendrel?.overlay?.isWanted ?? false);
+  await expect.poll(wanted, { timeout: 30_000 }).toBe(false);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/**
+ * Waits until the toolkit has ended every page transition it began and shows the screen the
+ * address names. A history step that comes during a transition is lost, so a test that steps
+ * through the history settles between steps.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const h = window.__happenings;
+        const name = location.pathname.split('/').pop();
+        const shown = document.querySelector(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden):not(.ion-page-invisible)`);
+        return h.transitionsBegun === h.transitionsEnded && shown !== null;
+      }),
+    )
+    .toBe(true);
+}
+
+/** The overlays and menus the toolkit has shown in the page so far, in order. */
+export function shownSoFar(page: Page): Promise<Happenings['shown']> {
+  return page.evaluate(() => window.__happenings.shown.slice());
 }

@@ -51,10 +51,9 @@ test('the app runs through the relay with empty credentials: countries, availabi
   expect(result.offers).toBeGreaterThan(0);
   expect(result.terms).toBe('terms');
   // the requests reached the service with the relay's account
-  for (const root of ['getCountriesRQ', 'AvailInfoRQ', 'crrTermsRQ']) {
+  for (const root of ['getCountriesRQ', 'AvailInfoRQ', 'crrTermsRQ'] as const) {
     expect(sandbox.state.counts[root]).toBe(1);
-    const block = sandbox.state.lastRequests[root].children[root][0].children.RequestorID[0];
-    expect(block.children.UserName[0].text).toBe(SANDBOX_USER);
+    expect(sandbox.state.lastRequests[root]?.RequestorID.UserName).toBe(SANDBOX_USER);
   }
 });
 

@@ -10,7 +10,7 @@ interface Win {
   __quendrel: {
     session: { set(key: string, value: unknown): void; get(): Record<string, unknown> };
     router: { go(path: string): void };
-    overlay: { show(t?: string): void; hide(): void };
+    overlay: { show(t?: string): void; hide(): void; readonly isWanted: boolean };
   };
 }
 
@@ -34,7 +34,6 @@ test('a search shows the cards, the count and the place, and hides the loader af
   await expect(cards(page).first().getByTestId('price')).toHaveText(/^EUR \d+\.\d\d$/);
   await noOverlay(page);
   expect(sandbox.state.counts.AvailInfoRQ).toBe(1);
-  await page.screenshot({ path: '/tmp/results-screen/list.png' });
 });
 
 test('a location without offers shows the apology, whose button returns to the search form', async ({ page, openApp }) => {
@@ -45,35 +44,36 @@ test('a location without offers shows the apology, whose button returns to the s
   await expect(apology).toContainText("We don't have any cars available on your selected date.");
   await expect(results(page).getByTestId('heading')).toHaveCount(0);
   await noOverlay(page);
-  await page.screenshot({ path: '/tmp/results-screen/apology.png' });
   await apology.getByRole('button', { name: /back to search/i }).click();
   await expect(page).toHaveURL(/\/tab\/home$/);
   await expect(screen(page, 'home')).toBeVisible();
 });
 
 test("a reply that comes after the screen was left is stored and ends no other screen's overlay", async ({ page, sandbox, openApp }) => {
-  sandbox.state.delayMs = 1500;
+  // the page's timers run on the test's clock: the results screen's hide delay is run through, not waited for
+  await page.clock.install();
+  const reply = sandbox.fault({ target: 'AvailInfoRQ', hold: true });
   await openApp('/tab/home');
   await search(page, ORDINARY);
   await expect(page).toHaveURL(/\/tab\/home\/search$/);
+  await reply.reached();
   await expect(page.locator('ion-loading')).toHaveCount(1);
   await page.goBack(); // the phone's back button while the loader is up
   await expect(page).toHaveURL(/\/tab\/home$/);
   await noOverlay(page);
-  // another screen's own wait starts before the late reply and its delay are over
+  // another screen's own wait starts before the late reply comes
   await page.evaluate(() => (window as unknown as Win).__quendrel.overlay.show());
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  reply.release();
   await expect.poll(() => page.evaluate(() => ((window as unknown as Win).__quendrel.session.get().vehicles as { offers: unknown[] } | undefined)?.offers.length ?? 0)).toBeGreaterThan(0);
-  await page.waitForTimeout(2500);
+  // well past the results screen's 2-second delay before it hides the overlay
+  await page.clock.runFor(5000);
+  expect(await page.evaluate(() => (window as unknown as Win).__quendrel.overlay.isWanted)).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(1);
   await expect(screen(page, 'home')).toBeVisible();
   await expect(page.getByTestId('apology')).toHaveCount(0);
   await page.evaluate(() => (window as unknown as Win).__quendrel.overlay.hide());
   await noOverlay(page);
-});
-
-// the sandbox outlives a test (reset() keeps the delay): later tests of this worker get prompt replies
-test.afterEach(({ sandbox }) => {
-  sandbox.state.delayMs = 0;
 });
 
 test('filtering in the menu narrows the list; the menu sort flips and closes the menu', async ({ page, openApp }) => {
@@ -86,7 +86,6 @@ test('filtering in the menu narrows the list; the menu sort flips and closes the
   const menu = page.getByTestId('filter-menu');
   await expect(menu).toHaveClass(/show-menu/);
   await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-  await page.screenshot({ path: '/tmp/results-screen/filter-menu.png' });
 
   const counted = async () => Number((await count.innerText()).split(' ')[0]);
   await menu.locator('[data-group="gearbox"]').getByRole('checkbox', { name: 'Automatic', exact: true }).click();
@@ -108,17 +107,18 @@ test('filtering in the menu narrows the list; the menu sort flips and closes the
   await results(page).getByTestId('filter-btn').click();
   await expect(menu.locator('[data-sort="supplier"] ion-icon')).toHaveAttribute('data-arrow', 'down');
   await expect(menu.locator('[data-sort="price"] ion-icon')).toHaveCount(0);
-  await menu.locator('[data-sort="supplier"]').scrollIntoViewIfNeeded();
   await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-  await page.screenshot({ path: '/tmp/results-screen/filter-menu-sort.png' });
 });
 
 test('a list of 1,000 offers grows as it is scrolled, to its very last card', async ({ page, openApp }) => {
+  // as many steps as the list takes to grow, each waiting on the cards it adds, however slow the machine
+  test.slow();
   await openApp('/tab/home');
   await search(page, MAGIC_LOCATIONS.large);
   await noOverlay(page);
-  expect(await cards(page).count()).toBeLessThan(100);
-  const scroller = async () =>
+  let made = await cards(page).count();
+  expect(made).toBeLessThan(100);
+  const toBottom = () =>
     results(page)
       .locator('ion-content')
       .first()
@@ -126,15 +126,12 @@ test('a list of 1,000 offers grows as it is scrolled, to its very last card', as
         const el = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
         el.scrollTop = el.scrollHeight;
       });
-  await expect
-    .poll(
-      async () => {
-        await scroller();
-        return cards(page).count();
-      },
-      { timeout: 30_000, intervals: [50] },
-    )
-    .toBe(1000);
+  while (made < 1000) {
+    await toBottom();
+    const before = made;
+    await expect.poll(async () => (made = await cards(page).count())).toBeGreaterThan(before);
+  }
+  expect(made).toBe(1000);
   // the most expensive offer comes last in price order
   const prices = await cards(page).getByTestId('price').allInnerTexts();
   const last = Number(prices[prices.length - 1].replace(/^EUR /, ''));
@@ -153,8 +150,6 @@ test('the top sort list sorts ascending by its key, also by the key it already s
     await results(page).getByTestId('sort-list').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400); // let the sheet finish sliding in for the picture
-    await page.screenshot({ path: '/tmp/results-screen/sort-list.png' });
     await sheet.getByRole('radio', { name: option, exact: true }).click();
     await expect(sheet).toHaveCount(0);
   };

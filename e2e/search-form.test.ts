@@ -1,4 +1,4 @@
-import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
+import { test, expect, screen, chooseInSelect, noOverlay, shownSoFar } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 // a fixed "now" so the defaults are known: tomorrow 15/05/2026, drop-off 18/05/2026
@@ -26,14 +26,17 @@ async function typeSearch(page: Page, text: string) {
   await input.pressSequentially(text);
 }
 
-/** Wheels the list down a little at a time until it holds `count` rows. */
+/** Wheels the list down a little at a time, while it holds fewer than `count` rows, until it holds `count`. */
 async function scrollToRows(page: Page, list: Locator, count: number) {
   const box = (await picker(page).locator('ion-content').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 100 && (await list.count()) < count; i++) {
-    await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(80);
-  }
+  await expect
+    .poll(async () => {
+      const n = await list.count();
+      if (n < count) await page.mouse.wheel(0, 250);
+      return n;
+    })
+    .toBeGreaterThanOrEqual(count);
   await expect(list).toHaveCount(count);
 }
 
@@ -162,10 +165,9 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
   await expect(popup(page)).toBeVisible();
   await popup(page).getByTestId('day-up').hover();
   await page.mouse.down();
-  await page.waitForTimeout(1200);
+  await expect.poll(async () => Number(await popup(page).getByTestId('day-box').inputValue())).toBeGreaterThanOrEqual(18 + 4);
   await page.mouse.up();
   const held = Number(await popup(page).getByTestId('day-box').inputValue());
-  expect(held).toBeGreaterThanOrEqual(18 + 4);
   await popup(page).getByTestId('date-confirm').click();
   await expect(field(page, 'dropoff-date')).toHaveValue(`${held}/6/2026`);
 
@@ -225,6 +227,8 @@ test('"tryagain" shows its alert when the form is shown with it', async ({ page,
   expect(await alertText(page)).toEqual({ title: 'Error!', body: 'For some technical issue your reservation not submitted, Please try again' });
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // an empty search brings its own alert: a second showing of the first would have come before it
+  await home(page).getByTestId('search-submit').click();
+  expect((await alertText(page)).title).toBe('ERROR: INVALID FIELDS');
+  expect(await shownSoFar(page)).toEqual(['alert', 'alert']);
 });

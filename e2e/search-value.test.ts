@@ -1,6 +1,5 @@
-import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
+import { test, expect, screen, chooseInSelect, noOverlay, settled } from './fixtures';
 import type { Page } from '@playwright/test';
-import { value, type ReplyNode } from '../src/services/ReplyNode';
 import { completeBooking, fillBooking, hire, openOffer, searchOnForm } from './bookingFlow';
 
 /** A search made on the form cannot change under its offers: editing the form afterwards reaches none of their requests. */
@@ -14,8 +13,8 @@ test.beforeEach(async ({ page }) => {
 const home = (page: Page) => screen(page, 'home');
 
 /** The stay a request the sandbox received carries. */
-function stay(doc: ReplyNode | undefined, path: string): string[] {
-  return ['Datein', 'Dateout', 'delTime', 'colTime'].map((e) => value(doc, `${path}/${e}`));
+function stay(info: { Datein: string; Dateout: string; delTime: string; colTime: string } | undefined): string[] | undefined {
+  return info && [info.Datein, info.Dateout, info.delTime, info.colTime];
 }
 
 test('after a search, an edited form changes neither the terms nor the booking of its offers', async ({ page, sandbox, openApp }) => {
@@ -23,9 +22,9 @@ test('after a search, an edited form changes neither the terms nor the booking o
   await searchOnForm(page, 'Palma');
   await expect(page).toHaveURL(/\/tab\/home\/search$/);
   await openOffer(page);
-  const searched = stay(sandbox.state.lastRequests.AvailInfoRQ, 'AvailInfoRQ/AvailInfo');
+  const searched = stay(sandbox.state.lastRequests.AvailInfoRQ?.AvailInfo);
   expect(searched).toEqual(['2026-05-15', '2026-05-18', '10:00', '10:00']);
-  expect(stay(sandbox.state.lastRequests.crrTermsRQ, 'crrTermsRQ/crrInfo')).toEqual(searched);
+  expect(stay(sandbox.state.lastRequests.crrTermsRQ?.crrInfo)).toEqual(searched);
 
   // back to the form, which is edited but not submitted
   await screen(page, 'vehicle').locator('ion-back-button').click();
@@ -42,14 +41,16 @@ test('after a search, an edited form changes neither the terms nor the booking o
   await expect(home(page).getByTestId('dropoff-time')).toHaveJSProperty('value', '3:30 PM');
 
   // forward again, as the browser's forward button goes, to the same offers and the same offer
+  await settled(page);
   await page.goForward();
   await expect(screen(page, 'search')).toBeVisible();
   await expect(screen(page, 'search').getByTestId('heading')).toContainText('between 15/05/2026 - 10:00 AM and 18/05/2026 - 10:00 AM');
+  await settled(page);
   await page.goForward();
   await expect(screen(page, 'vehicle')).toBeVisible();
   await noOverlay(page);
   await expect.poll(() => sandbox.state.counts.crrTermsRQ).toBe(2);
-  expect(stay(sandbox.state.lastRequests.crrTermsRQ, 'crrTermsRQ/crrInfo')).toEqual(searched);
+  expect(stay(sandbox.state.lastRequests.crrTermsRQ?.crrInfo)).toEqual(searched);
   expect(sandbox.state.counts.AvailInfoRQ).toBe(1);
 
   await hire(page);
@@ -57,5 +58,5 @@ test('after a search, an edited form changes neither the terms nor the booking o
   await fillBooking(page);
   await completeBooking(page);
   await expect(screen(page, 'voucher').getByTestId('voucher')).toBeVisible();
-  expect(stay(sandbox.state.lastRequests.crrBookRQ, 'crrBookRQ/BookInfo')).toEqual(searched);
+  expect(stay(sandbox.state.lastRequests.crrBookRQ?.BookInfo)).toEqual(searched);
 });

@@ -1,4 +1,4 @@
-import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
+import { test, expect, screen, chooseInSelect, noOverlay, shownSoFar } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const tabLabels = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
@@ -35,11 +35,15 @@ test('a visitor in Turkey ends in Turkish with TRY and the menu closed', async (
   await openApp('/');
   await expect(tabLabels(page).first()).toHaveText('Araç Ara');
   await expect.poll(() => sandbox.state.counts['/latest'] ?? 0).toBe(1);
-  await expect(page.locator('ion-menu#settings-menu')).not.toHaveClass(/show-menu/);
-  await page.waitForTimeout(600);
-  await expect(page.locator('ion-menu#settings-menu')).not.toHaveClass(/show-menu/);
+  // the start-up ends with the rates applied to the settings; by then the menu has not been opened once
   await expect(page.getByTestId('currency-select')).toHaveJSProperty('value', 'TRY');
   await expect(page.getByTestId('language-select')).toHaveJSProperty('value', 'TR');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __quendrel: { common: { currencyRates?: { rates?: Record<string, number> } } } }).__quendrel.common.currencyRates?.rates?.TRY))
+    .toBeGreaterThan(0);
+  await noOverlay(page);
+  expect(await shownSoFar(page)).not.toContain('menu');
+  await expect(page.locator('ion-menu#settings-menu')).not.toHaveClass(/show-menu/);
 });
 
 test('a failing visitor-country service shows the no-network screen; Retry shows the search form in English with EUR', async ({

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, screen, noOverlay } from './fixtures';
-import { hire, openOffer, searchFor } from './bookingFlow';
+import { hire, openOffer, searchFor, waitUntilStill } from './bookingFlow';
 import { MAGIC_LOCATIONS } from '../sandbox/booking/offers';
 
 /** What a phone adds to a browser: the keyboard, pull-to-refresh, a tap on the status bar, the notch. */
@@ -109,6 +109,8 @@ test('on a notched phone the bars, the picker and the menu keep clear of the not
   // what the toolkit reads from the phone's safe-area insets
   await page.addStyleTag({ content: `:root { --ion-safe-area-top: ${NOTCH}px; --ion-safe-area-bottom: ${INDICATOR}px; }` });
   const clear = async (what: string, locator: Locator) => {
+    // a popup or menu slides in: its place is read once it has come to rest
+    await waitUntilStill(locator);
     const box = (await locator.boundingBox())!;
     expect(box.y, `${what}: below the notch`).toBeGreaterThanOrEqual(NOTCH);
     expect(box.y + box.height, `${what}: above the home indicator`).toBeLessThanOrEqual(PHONE.height - INDICATOR);

@@ -2,8 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SANDBOX_RATES } from './rates';
 import type { AppConfig } from '../src/shell/config';
-import type { ReplyNode } from '../src/services/ReplyNode';
-import { BookingService, carPicture, PICTURE_PATH, readRequest, REPLY_ROOT, type SandboxBooking } from './booking/index';
+import { BookingService, carPicture, PICTURE_PATH, readRequest, REPLY_ROOT, type ReceivedRequests, type SandboxBooking } from './booking/index';
+import { Faults, type Fault, type FaultHandle, type Reply } from './faults';
+
+export type { Fault, FaultHandle, SpoiledBody } from './faults';
 
 /**
  * The local sandbox: stands in for the exchange-rate service ("/latest"), the visitor-country
@@ -21,27 +23,14 @@ export interface SandboxOptions {
   delayMs?: number;
 }
 
-/** A scripted fault for the next requests to a path (or, for the booking service, a request root). */
-export interface Fault {
-  /** "/latest", "/json", or a booking request root such as "crrBookRQ". */
-  target: string;
-  /** HTTP status to answer with, or "drop" to close the connection without an answer, or "hang" to never answer. */
-  status: number | 'drop' | 'hang';
-  /** Optional body sent with the status. */
-  body?: string;
-  /** How many requests the fault applies to (default 1). */
-  times?: number;
-}
-
 export interface SandboxState {
   country: string;
   userName: string;
   password: string;
   /** Requests received, per path or booking request root. */
   counts: Record<string, number>;
-  faults: Fault[];
-  /** The last request document received per booking request root, as parsed by the sandbox. */
-  lastRequests: Record<string, ReplyNode>;
+  /** The last request received per booking request root, as the sandbox read it (`lastRequests.crrBookRQ?.BookInfo.cl.FirstName`); only requests that follow their message's layout. */
+  lastRequests: ReceivedRequests;
   /** Delay before availability replies; may be changed while the sandbox runs. */
   delayMs: number;
   /** Bookings by reference, kept for the life of the sandbox. */
@@ -52,9 +41,11 @@ export interface Sandbox {
   url: string;
   port: number;
   state: SandboxState;
-  /** Queue a fault for the next request(s) to `target`. */
-  fault(f: Fault): void;
-  /** Forget counts and faults (bookings stay). */
+  /** Queue a fault for the next request(s) to `target`; the handle follows and releases what it holds. */
+  fault(f: Fault): FaultHandle;
+  /** The faults still to strike, with the requests each has left. */
+  pendingFaults(): (Fault & { times: number })[];
+  /** Forget counts, faults and last requests, and close the connections faults hold (bookings stay). */
   reset(): void;
   close(): Promise<void>;
 }
@@ -85,12 +76,15 @@ function cors(res: http.ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-function send(res: http.ServerResponse, status: number, type: string, body: string | Buffer): void {
+function send(res: http.ServerResponse, { status, type, body }: Reply): void {
   res.statusCode = status;
   res.setHeader('Content-Type', type);
   res.setHeader('Cache-Control', 'no-store');
   res.end(body);
 }
+
+const json = (value: unknown): Reply => ({ status: 200, type: 'application/json', body: JSON.stringify(value) });
+const xml = (body: string): Reply => ({ status: 200, type: 'text/xml; charset=utf-8', body });
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const state: SandboxState = {
@@ -98,7 +92,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     userName: options.userName ?? SANDBOX_USER,
     password: options.password ?? SANDBOX_PASSWORD_DEFAULT,
     counts: {},
-    faults: [],
     lastRequests: {},
     delayMs: options.delayMs ?? 0,
     bookings: new Map(),
@@ -114,21 +107,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     state.counts[target] = (state.counts[target] ?? 0) + 1;
   };
 
-  /** Applies a queued fault for `target`; true when the request was answered (or dropped) by it. */
-  const applyFault = (target: string, req: http.IncomingMessage, res: http.ServerResponse): boolean => {
-    const i = state.faults.findIndex((f) => f.target === target);
-    if (i < 0) return false;
-    const f = state.faults[i];
-    f.times = (f.times ?? 1) - 1;
-    if (f.times <= 0) state.faults.splice(i, 1);
-    if (f.status === 'drop') {
-      req.socket.destroy();
-    } else if (f.status === 'hang') {
-      // keeps the connection open without answering
-    } else {
-      send(res, f.status, 'text/plain; charset=utf-8', f.body ?? `sandbox fault ${f.status}`);
-    }
-    return true;
+  const faults = new Faults();
+
+  /** Answers with `produce()`, or as a fault pending for `target` says. */
+  const answer = (target: string, res: http.ServerResponse, produce: () => Reply, replyRoot?: string) => {
+    if (!faults.strike(target, res, produce, replyRoot)) send(res, produce());
   };
 
   const server = http.createServer((req, res) => {
@@ -141,14 +124,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const url = new URL(req.url ?? '/', 'http://sandbox');
     if (req.method === 'GET' && url.pathname === '/latest') {
       count('/latest');
-      if (applyFault('/latest', req, res)) return;
-      send(res, 200, 'application/json', JSON.stringify({ base: 'EUR', date: new Date().toISOString().slice(0, 10), rates: SANDBOX_RATES }));
+      answer('/latest', res, () => json({ base: 'EUR', date: new Date().toISOString().slice(0, 10), rates: SANDBOX_RATES }));
       return;
     }
     if (req.method === 'GET' && url.pathname === '/json') {
       count('/json');
-      if (applyFault('/json', req, res)) return;
-      send(res, 200, 'application/json', JSON.stringify({ status: 'success', countryCode: state.country, query: req.socket.remoteAddress }));
+      const query = req.socket.remoteAddress;
+      answer('/json', res, () => json({ status: 'success', countryCode: state.country, query }));
       return;
     }
     if (req.method === 'GET' && url.pathname.startsWith(PICTURE_PATH) && url.pathname.endsWith('.svg')) {
@@ -169,20 +151,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         const parsed = readRequest(Buffer.concat(chunks).toString('utf8'));
         const root = parsed.root;
         count(root);
-        if (parsed.doc && Object.hasOwn(REPLY_ROOT, root)) state.lastRequests[root] = parsed.doc;
-        if (applyFault(root, req, res)) return;
-        const reply = booking.answer(parsed);
+        if (parsed.request) (state.lastRequests as Record<string, unknown>)[root] = parsed.request;
+        const replyRoot = Object.hasOwn(REPLY_ROOT, root) ? REPLY_ROOT[root as keyof typeof REPLY_ROOT] : undefined;
         const delay = root === 'AvailInfoRQ' ? state.delayMs : 0;
-        if (delay > 0) {
-          const timer = setTimeout(() => send(res, 200, 'text/xml; charset=utf-8', reply), delay);
+        if (delay > 0 && !faults.pending().some((f) => f.target === root)) {
+          const reply = booking.answer(parsed);
+          const timer = setTimeout(() => send(res, xml(reply)), delay);
           res.on('close', () => clearTimeout(timer));
-        } else {
-          send(res, 200, 'text/xml; charset=utf-8', reply);
+          return;
         }
+        answer(root, res, () => xml(booking.answer(parsed)), replyRoot);
       });
       return;
     }
-    send(res, 404, 'text/plain; charset=utf-8', 'not found');
+    send(res, { status: 404, type: 'text/plain; charset=utf-8', body: 'not found' });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -197,14 +179,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     port,
     state,
     fault(f) {
-      state.faults.push({ ...f });
+      return faults.add(f);
+    },
+    pendingFaults() {
+      return faults.pending();
     },
     reset() {
       state.counts = {};
-      state.faults = [];
       state.lastRequests = {};
+      faults.clear();
     },
     close() {
+      faults.clear();
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },

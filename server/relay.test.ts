@@ -147,7 +147,7 @@ describe('relaying booking requests to the service', () => {
     expect(failures).toEqual([]);
 
     // the service saw the relay's account; the log saw the client and the request root, but neither the account nor the card
-    expect(value(sandbox.state.lastRequests.crrBookRQ, 'crrBookRQ/RequestorID/UserName')).toBe(SANDBOX_USER);
+    expect(sandbox.state.lastRequests.crrBookRQ?.RequestorID.UserName).toBe(SANDBOX_USER);
     expect(logs).toHaveLength(6);
     expect(logs.map((l) => l.split(' ')[4])).toEqual(['AvailInfoRQ', 'crrTermsRQ', 'crrBookRQ', 'resinfoRQ', 'cancelbookRQ', 'getCountriesRQ']);
     for (const line of logs) {

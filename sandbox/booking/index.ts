@@ -1,21 +1,23 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { each, first, parseReply, rootElement, value, type ReplyNode } from '../../src/services/ReplyNode';
 import { countries, countryName } from './countries';
 import { makeOffers, readSessionIds, rentalDays, searchKey, type ExtraOffer, type Offer, type Search } from './offers';
 import { PICTURE_PATH } from './pictures';
 import { cityOf } from './places';
 import { cd, el, errorReply, serialize, txt, val, type XNode } from './replyWriter';
+import type { ParsedRequest, ReceivedRequest, RequestRoot } from './requests';
 
 export { MAGIC_LOCATIONS, LARGE_OFFER_COUNT, makeOffers, type Search } from './offers';
 export { carPicture, PICTURE_PATH, PICTURES } from './pictures';
+export { readRequest, type ParsedRequest, type ReceivedRequest, type ReceivedRequests, type RequestRoot } from './requests';
 
 /**
  * The sandbox's booking service: answers the six requests of the app as the agency's service does,
- * with bookings kept in memory. Requests are read with the app's own reply tree.
+ * with bookings kept in memory. Requests are read and replies written with xmldom (`requests.ts`,
+ * `replyWriter.ts`), never with the app's own XML code.
  */
 
 /** The reply root for each request root (the booking's error form is `crrBookRS`). */
-export const REPLY_ROOT: Record<string, string> = {
+export const REPLY_ROOT: Record<RequestRoot, string> = {
   AvailInfoRQ: 'AvailInfoRS',
   crrTermsRQ: 'crrTermsRS',
   crrBookRQ: 'crrBookRS',
@@ -34,26 +36,13 @@ export interface SandboxBooking {
   search: Search;
   total: string;
   extras: { extra: ExtraOffer; units: number }[];
-  /** The customer and card fields exactly as the request carried them (node values). */
+  /** The customer and card fields exactly as the request carried them. */
   client: Record<string, string>;
 }
 
 export interface Credentials {
   userName: string;
   password: string;
-}
-
-export interface ParsedRequest {
-  /** Root element name, or "unknown" when the body held no readable document. */
-  root: string;
-  doc: ReplyNode | undefined;
-}
-
-/** Reads the form field `requestXML` and parses it. */
-export function readRequest(body: string): ParsedRequest {
-  const xml = new URLSearchParams(body).get('requestXML');
-  const doc = xml === null ? undefined : parseReply(xml);
-  return { root: rootElement(doc)?.name ?? 'unknown', doc };
 }
 
 function digest(s: string): Buffer {
@@ -79,7 +68,8 @@ function escapeHtml(s: string): string {
 export class BookingService {
   readonly bookings = new Map<string, SandboxBooking>();
   private nextPnr = 100001;
-  private readonly offerCache = new Map<string, Offer[]>();
+  /** The offers of recent searches, with their written availability reply (a large one takes a while to write). */
+  private readonly offerCache = new Map<string, { offers: Offer[]; reply?: string }>();
 
   constructor(
     private readonly credentials: () => Credentials,
@@ -88,75 +78,72 @@ export class BookingService {
 
   /** The reply to one parsed request. */
   answer(req: ParsedRequest): string {
-    const { root, doc } = req;
-    if (!doc) return errorReply('ErrorRS', 'The request is not a well-formed XML document in the form field requestXML.');
-    const replyRoot = REPLY_ROOT[root];
-    if (!replyRoot) return errorReply('ErrorRS', `Unknown request ${root}.`);
-    const rq = first(doc, root);
-    if (!this.authorised(rq)) return errorReply(replyRoot, 'Authentication failed: unknown agency user name or password.');
-    switch (root) {
+    if (req.problem !== undefined) return errorReply(Object.hasOwn(REPLY_ROOT, req.root) ? REPLY_ROOT[req.root as RequestRoot] : 'ErrorRS', req.problem);
+    if (!this.authorised(req.request.RequestorID)) return errorReply(REPLY_ROOT[req.root], 'Authentication failed: unknown agency user name or password.');
+    switch (req.root) {
       case 'AvailInfoRQ':
-        return this.availability(rq as ReplyNode);
+        return this.availability(req.request);
       case 'crrTermsRQ':
-        return this.terms(rq as ReplyNode);
+        return this.terms(req.request);
       case 'crrBookRQ':
-        return this.book(rq as ReplyNode);
+        return this.book(req.request);
       case 'resinfoRQ':
-        return this.voucher(rq as ReplyNode);
+        return this.voucher(req.request);
       case 'cancelbookRQ':
-        return this.cancel(rq as ReplyNode);
-      default:
+        return this.cancel(req.request);
+      case 'getCountriesRQ':
         return this.countryList();
     }
   }
 
-  /** The RequestorID block must come first and match the configured account. */
-  private authorised(rq: ReplyNode | undefined): boolean {
-    const block = first(rq, 'RequestorID');
-    if (!rq || !block || Object.keys(rq.children)[0] !== 'RequestorID') return false;
+  /** The RequestorID block (first in every request, as its layout says) must name the configured account. */
+  private authorised(block: { UserName: string; Password: string }): boolean {
     const { userName, password } = this.credentials();
-    const u = value(block, 'UserName');
-    const p = value(block, 'Password');
     // both compared, so a wrong user name takes as long as a wrong password
-    const okUser = sameSecret(u, userName);
-    const okPassword = sameSecret(p, password);
+    const okUser = sameSecret(block.UserName, userName);
+    const okPassword = sameSecret(block.Password, password);
     return okUser && okPassword;
   }
 
   offersFor(s: Search): Offer[] {
-    const key = searchKey(s);
-    let offers = this.offerCache.get(key);
-    if (!offers) {
-      offers = makeOffers(s);
-      if (this.offerCache.size >= 16) this.offerCache.delete(this.offerCache.keys().next().value as string);
-      this.offerCache.set(key, offers);
-    }
-    return offers;
+    return this.cached(s).offers;
   }
 
-  private readSearch(info: ReplyNode | undefined): Search | string {
+  private cached(s: Search): { offers: Offer[]; reply?: string } {
+    const key = searchKey(s);
+    let entry = this.offerCache.get(key);
+    if (!entry) {
+      entry = { offers: makeOffers(s) };
+      if (this.offerCache.size >= 16) this.offerCache.delete(this.offerCache.keys().next().value as string);
+      this.offerCache.set(key, entry);
+    }
+    return entry;
+  }
+
+  private readSearch(info: ReceivedRequest<'AvailInfoRQ'>['AvailInfo']): Search | string {
     const s: Search = {
-      datein: value(info, 'Datein'),
-      dateout: value(info, 'Dateout'),
-      delTime: value(info, 'delTime'),
-      colTime: value(info, 'colTime'),
-      delplace: Number(value(info, 'delplace')),
-      colplace: Number(value(info, 'colplace')),
+      datein: info.Datein,
+      dateout: info.Dateout,
+      delTime: info.delTime,
+      colTime: info.colTime,
+      delplace: Number(info.delplace),
+      colplace: Number(info.colplace),
     };
-    if (!Number.isInteger(s.delplace) || s.delplace <= 0 || value(info, 'delplace') === '') return 'Unknown pickup location.';
-    if (!Number.isInteger(s.colplace) || s.colplace <= 0 || value(info, 'colplace') === '') return 'Unknown drop-off location.';
+    if (!/^\d+$/.test(info.delplace) || s.delplace <= 0) return 'Unknown pickup location.';
+    if (!/^\d+$/.test(info.colplace) || s.colplace <= 0) return 'Unknown drop-off location.';
     if (rentalDays(s) === undefined) return 'The drop-off date and time must be valid and later than the pickup date and time.';
     return s;
   }
 
-  private availability(rq: ReplyNode): string {
-    const info = first(rq, 'AvailInfo');
+  private availability(rq: ReceivedRequest<'AvailInfoRQ'>): string {
+    const info = rq.AvailInfo;
     const s = this.readSearch(info);
     if (typeof s === 'string') return errorReply('AvailInfoRS', s);
-    if (value(info, 'cars') !== '1') return errorReply('AvailInfoRS', 'Only one car per request is supported.');
+    if (info.cars !== '1') return errorReply('AvailInfoRS', 'Only one car per request is supported.');
     const pictures = `${this.baseUrl()}${PICTURE_PATH}`;
-    const crrs = this.offersFor(s).map((o) => this.offerNode(o, pictures));
-    return serialize(el('AvailInfoRS', undefined, el('CRRs', undefined, ...crrs)));
+    const entry = this.cached(s);
+    entry.reply ??= serialize(el('AvailInfoRS', undefined, el('CRRs', undefined, ...entry.offers.map((o) => this.offerNode(o, pictures)))));
+    return entry.reply;
   }
 
   private offerNode(o: Offer, pictures: string): XNode {
@@ -204,19 +191,17 @@ export class BookingService {
     return { offer, search: sid.search };
   }
 
-  private sameDates(info: ReplyNode | undefined, s: Search): boolean {
-    return (
-      value(info, 'Datein') === s.datein && value(info, 'Dateout') === s.dateout && value(info, 'delTime') === s.delTime && value(info, 'colTime') === s.colTime
-    );
+  private sameDates(info: { Datein: string; Dateout: string; delTime: string; colTime: string }, s: Search): boolean {
+    return info.Datein === s.datein && info.Dateout === s.dateout && info.delTime === s.delTime && info.colTime === s.colTime;
   }
 
-  private terms(rq: ReplyNode): string {
-    const info = first(rq, 'crrInfo');
-    const found = this.offerOf(value(info, 'sessionIds'), value(info, 'crrcode'));
+  private terms(rq: ReceivedRequest<'crrTermsRQ'>): string {
+    const info = rq.crrInfo;
+    const found = this.offerOf(info.sessionIds, info.crrcode);
     if (typeof found === 'string') return errorReply('crrTermsRS', found);
     const { offer, search } = found;
     if (!this.sameDates(info, search)) return errorReply('crrTermsRS', 'The dates and times differ from those of the offer. Please search again.');
-    if (value(info, 'delplace') !== offer.deliveryCode || value(info, 'colplace') !== offer.collectionCode) {
+    if (info.delplace !== offer.deliveryCode || info.colplace !== offer.collectionCode) {
       return errorReply('crrTermsRS', 'The pickup or drop-off place code differs from that of the offer.');
     }
     const supplier = escapeHtml(offer.supplier.name);
@@ -237,22 +222,18 @@ export class BookingService {
     return serialize(el('crrTermsRS', undefined, el('CRR', { code: offer.code }, val('termsData', termsData, plain), val('clPolicy', clPolicy, plain))));
   }
 
-  private book(rq: ReplyNode): string {
-    const info = first(rq, 'BookInfo');
-    const found = this.offerOf(value(info, 'SessionIds'), value(info, 'crrcode'));
+  private book(rq: ReceivedRequest<'crrBookRQ'>): string {
+    const info = rq.BookInfo;
+    const found = this.offerOf(info.SessionIds, info.crrcode);
     if (typeof found === 'string') return errorReply('crrBookRS', found);
     const { offer, search } = found;
-    if (value(info, 'groupid') !== offer.groupId) return errorReply('crrBookRS', 'The car group differs from that of the offer.');
+    if (info.groupid !== offer.groupId) return errorReply('crrBookRS', 'The car group differs from that of the offer.');
     if (!this.sameDates(info, search)) return errorReply('crrBookRS', 'The dates and times differ from those of the offer. Please search again.');
-    if (value(info, 'delplace') !== String(search.delplace) || value(info, 'colplace') !== String(search.colplace)) {
+    if (info.delplace !== String(search.delplace) || info.colplace !== String(search.colplace)) {
       return errorReply('crrBookRS', 'The pickup or drop-off location differs from that of the offer.');
     }
-    const cl = first(info, 'cl');
-    const pay = first(info, 'payment');
-    const client: Record<string, string> = {};
-    for (const k of ['LastName', 'FirstName', 'zip', 'title', 'Country', 'Email', 'Tel', 'address', 'Location']) client[k] = value(cl, k);
-    for (const k of ['CardType', 'CardNumber', 'CardName', 'CardMonth', 'CardYear', 'Cvv']) client[k] = value(pay, k);
-    client.drAge = value(info, 'drAge');
+    if (info.cars !== '1') return errorReply('crrBookRS', 'Only one car per booking is supported.');
+    const client: Record<string, string> = { ...info.cl, ...info.payment, drAge: info.drAge };
 
     const problems: string[] = [];
     if (!client.FirstName || !client.LastName) problems.push("the driver's first and last name");
@@ -270,12 +251,12 @@ export class BookingService {
     }
 
     const chosen: { extra: ExtraOffer; units: number }[] = [];
-    for (const x of each(info, 'extras/extra')) {
-      const code = value(x, 'code');
-      const extra = offer.extras.find((e) => e.code === code);
-      const units = Number(value(x, 'units'));
-      if (!extra || value(x, 'book') !== extra.book || value(x, 'type') !== extra.type) return errorReply('crrBookRS', `The extra ${code} is not offered with this car.`);
-      if (!Number.isInteger(units) || units < 1 || units > 5) return errorReply('crrBookRS', `The quantity of ${extra.name} must be 1 to 5.`);
+    for (const x of info.extras?.extra ?? []) {
+      const extra = offer.extras.find((e) => e.code === x.code);
+      const units = Number(x.units);
+      if (!extra || x.book !== extra.book || x.type !== extra.type) return errorReply('crrBookRS', `The extra ${x.code} is not offered with this car.`);
+      if (chosen.some((c) => c.extra === extra)) return errorReply('crrBookRS', `The extra ${x.code} is listed twice.`);
+      if (!/^\d+$/.test(x.units) || units < 1 || units > 5) return errorReply('crrBookRS', `The quantity of ${extra.name} must be 1 to 5.`);
       chosen.push({ extra, units });
     }
     const total = Number(offer.total) + chosen.reduce((sum, c) => sum + (c.extra.type === 'CRR_SPL' ? Number(c.extra.price) * c.units : 0), 0);
@@ -291,10 +272,10 @@ export class BookingService {
     return this.bookings.get(pnr.trim().toUpperCase());
   }
 
-  private voucher(rq: ReplyNode): string {
-    const info = first(rq, 'resinfo');
-    if (value(info, 'SRVTYPE') !== 'CRR') return errorReply('resInfoRS', 'Unknown service type.');
-    const pnr = value(info, 'pnrID');
+  private voucher(rq: ReceivedRequest<'resinfoRQ'>): string {
+    const info = rq.resinfo;
+    if (info.SRVTYPE !== 'CRR') return errorReply('resInfoRS', 'Unknown service type.');
+    const pnr = info.pnrID;
     const b = this.booking(pnr);
     if (!b) return errorReply('resInfoRS', `No booking was found with the voucher number ${pnr}.`);
     const o = b.offer;
@@ -347,10 +328,10 @@ export class BookingService {
     );
   }
 
-  private cancel(rq: ReplyNode): string {
-    const info = first(rq, 'cancelinfo');
-    const pnr = value(info, 'pnrID');
-    if (value(info, 'SRVTYPE') !== 'CRR') return errorReply('CancelBookRS', 'Unknown service type.');
+  private cancel(rq: ReceivedRequest<'cancelbookRQ'>): string {
+    const info = rq.cancelinfo;
+    const pnr = info.pnrID;
+    if (info.SRVTYPE !== 'CRR' || info.srv_num !== '1') return errorReply('CancelBookRS', 'Unknown service type or service number.');
     const b = this.booking(pnr);
     if (!b) return errorReply('CancelBookRS', `No booking was found with the voucher number ${pnr}.`);
     if (b.status === 'Cancelled') return errorReply('CancelBookRS', `The booking ${b.pnr} is already cancelled.`);

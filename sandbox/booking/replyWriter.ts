@@ -1,6 +1,10 @@
-import { cdata, escapeXml } from '../../src/services/xml';
+import { DOMImplementation, XMLSerializer, type Document, type Element } from '@xmldom/xmldom';
 
-/** A small writer for the sandbox's replies: indented like a real service's output. */
+/**
+ * The sandbox's replies, built as an xmldom document and written by its serializer (not by the
+ * app's own writer, so a fault the app's writer and parser share still shows), indented like a
+ * real service's output.
+ */
 export interface XNode {
   name: string;
   attrs?: Record<string, string>;
@@ -28,31 +32,34 @@ export function val(name: string, value: string | number, plain: boolean, attrs?
   return plain ? txt(name, value, attrs) : cd(name, String(value), attrs);
 }
 
-function open(n: XNode): string {
-  let s = `<${n.name}`;
-  if (n.attrs) for (const [k, v] of Object.entries(n.attrs)) s += ` ${k}="${escapeXml(v)}"`;
-  return s;
-}
+/** Characters XML 1.0 cannot carry (catalogue names hold a few); left out of a reply. */
+const NOT_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
+const clean = (s: string) => s.replace(NOT_XML_CHARS, '');
 
-function write(n: XNode, indent: string, out: string[]): void {
-  const head = open(n);
+function build(doc: Document, n: XNode, indent: string): Element {
+  const e = doc.createElement(n.name);
+  if (n.attrs) for (const [k, v] of Object.entries(n.attrs)) e.setAttribute(k, clean(v));
   if (n.kids && n.kids.length) {
-    out.push(`${indent}${head}>\n`);
-    for (const k of n.kids) write(k, indent + '  ', out);
-    out.push(`${indent}</${n.name}>\n`);
+    const inner = `${indent}  `;
+    for (const k of n.kids) {
+      e.appendChild(doc.createTextNode(`\n${inner}`));
+      e.appendChild(build(doc, k, inner));
+    }
+    e.appendChild(doc.createTextNode(`\n${indent}`));
   } else if (n.cdata !== undefined) {
-    out.push(`${indent}${head}>${cdata(n.cdata)}</${n.name}>\n`);
-  } else if (n.text !== undefined && n.text !== '') {
-    out.push(`${indent}${head}>${escapeXml(n.text)}</${n.name}>\n`);
-  } else {
-    out.push(`${indent}${head}/>\n`);
+    // a section cannot hold "]]>": it is split there into two sections, which read back as the same text
+    const pieces = clean(n.cdata).split(']]>');
+    pieces.forEach((p, i) => e.appendChild(doc.createCDATASection(`${i > 0 ? '>' : ''}${p}${i < pieces.length - 1 ? ']]' : ''}`)));
+  } else if (n.text) {
+    e.appendChild(doc.createTextNode(clean(n.text)));
   }
+  return e;
 }
 
 export function serialize(root: XNode): string {
-  const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n'];
-  write(root, '', out);
-  return out.join('');
+  const doc = new DOMImplementation().createDocument(null, '', null);
+  doc.appendChild(build(doc, root, ''));
+  return `<?xml version="1.0" encoding="UTF-8"?>\n${new XMLSerializer().serializeToString(doc)}\n`;
 }
 
 /** The error form of a reply: `<root><Errors><Error>message</Error></Errors></root>`. */
