@@ -254,12 +254,12 @@ test.describe('a booking is placed once per valid submit', () => {
     await expect(shown).toBeVisible();
     if (await voucher(page).getByTestId('voucher-number').isVisible()) await expect(voucher(page).getByTestId('voucher-number')).toHaveText(pnr);
 
+    // a reload on the voucher's path reads the same booking's voucher again; it books nothing
     await page.goto('/tab/home/search/vehicle/booking/voucher');
-    await expect(screen(page, 'home')).toBeVisible();
+    await expect(voucher(page).getByTestId('voucher-number')).toHaveText(pnr);
     await settled(page);
     await noOverlay(page);
     expect(sandbox.state.counts.crrBookRQ).toBe(1);
-    expect(sandbox.state.counts.resinfoRQ).toBe(1);
   });
 
   test('going back while the booking is under way and forward again sends nothing new and shows the voucher', async ({ page, sandbox, openApp }) => {
@@ -287,58 +287,44 @@ test.describe('a booking is placed once per valid submit', () => {
   });
 });
 
-test.describe('faults end with the overlay gone and a clear message', () => {
-  test('a 500 on the booking request shows the no-network screen; the form data stays', async ({ page, sandbox, openApp }) => {
-    await openApp('/tab/home');
-    await toBookingForm(page);
-    await fillBooking(page);
-    sandbox.fault({ target: 'crrBookRQ', status: 500 });
-    await completeBooking(page);
-    await expect(screen(page, 'noNetwork').locator('h1')).toHaveText("We'll be right back!");
-    await noOverlay(page);
-    const contact = await page.evaluate(() => (window as unknown as { __quendrel: { session: { get(): { contactInfo?: { first_name?: string } } } } }).__quendrel.session.get().contactInfo?.first_name);
-    expect(contact).toBe('Ada');
-  });
+test.describe('faults end with the overlay gone and the outcome told as it is', () => {
+  for (const [name, fault] of [
+    ['a 500 on the booking request', { status: 500 }],
+    ['a booking reply with neither a voucher number nor an error', { status: 200, body: '<CrrBookRS><Status>Pending</Status></CrrBookRS>' }],
+  ] as const) {
+    test(`${name}: the booking may have been made, not the no-network screen; the form data stays`, async ({ page, sandbox, openApp }) => {
+      await openApp('/tab/home');
+      await toBookingForm(page);
+      await fillBooking(page);
+      sandbox.fault({ target: 'crrBookRQ', ...fault });
+      await completeBooking(page);
+      await expect(voucher(page).getByTestId('booking-unknown').locator('h1')).toHaveText('Your booking may have been made');
+      await expect(screen(page, 'noNetwork')).toHaveCount(0);
+      await noOverlay(page);
+      expect(sandbox.state.counts.resinfoRQ ?? 0).toBe(0);
+      const contact = await page.evaluate(() => (window as unknown as { __quendrel: { session: { get(): { contactInfo?: { first_name?: string } } } } }).__quendrel.session.get().contactInfo?.first_name);
+      expect(contact).toBe('Ada');
+    });
+  }
 
-  test('a 500 on the voucher request after a booking shows the no-network screen and keeps the store', async ({ page, sandbox, openApp }) => {
-    await openApp('/tab/home');
-    await toBookingForm(page);
-    await fillBooking(page);
-    sandbox.fault({ target: 'resinfoRQ', status: 500 });
-    await completeBooking(page);
-    await expect(screen(page, 'noNetwork')).toBeVisible();
-    await noOverlay(page);
-    expect(sandbox.state.bookings.size).toBeGreaterThan(0);
-    const kept = await page.evaluate(() => Object.keys((window as unknown as { __quendrel: { session: { get(): object } } }).__quendrel.session.get()));
-    expect(kept).toEqual(expect.arrayContaining(['vehicle', 'contactInfo', 'creditCardInfo']));
-  });
-
-  test('a voucher reply that is no document goes to the search form with the try-again alert', async ({ page, sandbox, openApp }) => {
-    await openApp('/tab/home');
-    await toBookingForm(page);
-    await fillBooking(page);
-    sandbox.fault({ target: 'resinfoRQ', status: 200, body: '<html><body>Gateway error' });
-    await completeBooking(page);
-    expect(await alertText(page)).toEqual({ title: 'Error!', body: 'For some technical issue your reservation not submitted, Please try again' });
-    await expect(screen(page, 'home')).toBeVisible();
-    await noOverlay(page);
-  });
-
-  test('a booking reply with neither form returns to the form with a message', async ({ page, sandbox, openApp }) => {
-    await openApp('/tab/home');
-    await toBookingForm(page);
-    await fillBooking(page);
-    sandbox.fault({ target: 'crrBookRQ', status: 200, body: '<CrrBookRS><Status>Pending</Status></CrrBookRS>' });
-    await completeBooking(page);
-    const alert = await alertText(page);
-    expect(alert.title).toBe('Error!');
-    expect(alert.body).toContain('did not confirm the booking');
-    await expect(booking(page)).toBeVisible();
-    await noOverlay(page);
-    await closeAlert(page);
-    await expect(bookingInputs(booking(page)).cardNumber).toHaveValue(ADA.cardNumber.replace(/(\d{4})(?=\d)/g, '$1 '));
-    expect(sandbox.state.counts.resinfoRQ ?? 0).toBe(0);
-  });
+  for (const [name, fault] of [
+    ['a 500', { status: 500 }],
+    ['a reply that is no document', { status: 200, body: '<html><body>Gateway error' }],
+  ] as const) {
+    test(`${name} on the voucher request after a booking: the booking's number is shown, never "not submitted"`, async ({ page, sandbox, openApp }) => {
+      await openApp('/tab/home');
+      await toBookingForm(page);
+      await fillBooking(page);
+      sandbox.fault({ target: 'resinfoRQ', ...fault });
+      await completeBooking(page);
+      const made = voucher(page).getByTestId('booking-made');
+      await expect(made.getByTestId('voucher-number')).toHaveText(/\S/);
+      expect([...sandbox.state.bookings.keys()]).toContain(await made.getByTestId('voucher-number').innerText());
+      await expect(screen(page, 'noNetwork')).toHaveCount(0);
+      await expect(page.locator('body')).not.toContainText(/not submitted|try again/i);
+      await noOverlay(page);
+    });
+  }
 });
 
 test('hostile terms show no script effect and their links open outside the app', async ({ page, sandbox, openApp }) => {

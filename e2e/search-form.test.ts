@@ -1,4 +1,4 @@
-import { test, expect, screen, chooseInSelect, noOverlay, shownSoFar } from './fixtures';
+import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 // a fixed "now" so the defaults are known: tomorrow 15/05/2026, drop-off 18/05/2026
@@ -217,18 +217,3 @@ test('toggle off with a pickup and no drop-off: the alert has the drop-off line 
   await expect(home(page).getByTestId('dropoff-location')).toHaveClass(/search-missing/);
 });
 
-test('"tryagain" shows its alert when the form is shown with it', async ({ page, openApp }) => {
-  await openApp('/tab/about');
-  await page.evaluate(() => {
-    const app = (window as unknown as { __quendrel: { router: { go(path: string, msg?: object): void } } }).__quendrel;
-    app.router.go('/tab/home', { kind: 'voucherLost', pnr: 'QN000001' });
-  });
-  await expect(home(page)).toBeVisible();
-  expect(await alertText(page)).toEqual({ title: 'Error!', body: 'For some technical issue your reservation not submitted, Please try again' });
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  // an empty search brings its own alert: a second showing of the first would have come before it
-  await home(page).getByTestId('search-submit').click();
-  expect((await alertText(page)).title).toBe('ERROR: INVALID FIELDS');
-  expect(await shownSoFar(page)).toEqual(['alert', 'alert']);
-});

@@ -3,7 +3,7 @@ import { answerConfirmation } from './confirmations';
 import type { Page } from '@playwright/test';
 import { ENLang } from '../src/data/language.en';
 import { TRLang as TR } from '../src/data/language.tr';
-import { BOOKING_CANCELLED, ERROR_TITLE, TERMS_NOT_ACCEPTED, TRY_AGAIN } from '../src/data/literals';
+import { BOOKING_CANCELLED, ERROR_TITLE, TERMS_NOT_ACCEPTED } from '../src/data/literals';
 import { CURRENCIES, LANGUAGES } from '../src/shell/CommonCtrl';
 import { ADA, searchOnForm, type Driver } from './bookingFlow';
 
@@ -17,7 +17,6 @@ const ENGLISH = [...Object.values(ENLang), 'Cancel', 'OK', 'Done', 'Back', 'Clea
 /** Shown so in every language. */
 const FIXED = [
   ERROR_TITLE,
-  TRY_AGAIN.body,
   BOOKING_CANCELLED.title,
   BOOKING_CANCELLED.body,
   TERMS_NOT_ACCEPTED.title.replace('&amp;', '&'),
@@ -199,15 +198,6 @@ test('the search form, its pickers and alerts, the settings menu and a refusal t
   await menu.evaluate((m) => (m as HTMLIonMenuElement).close());
   await expect(menu).not.toHaveClass(/show-menu/);
 
-  // the search form after a voucher that could not be read
-  await page.locator('#tab-button-about').click();
-  await expect(screen(page, 'about')).toBeVisible();
-  await page.evaluate(() => {
-    const app = (window as unknown as { __quendrel: { router: { go(path: string, msg?: object): void } } }).__quendrel;
-    app.router.go('/tab/home', { kind: 'voucherLost', pnr: 'QN000001' });
-  });
-  await alertSays(page, TRY_AGAIN.title, TRY_AGAIN.body, 'try-again alert');
-
   // the relay turns a search away for now: the person is asked to wait, in Turkish
   await page.route(/service\.cfm$/, (route) =>
     /requestXML=%3CAvailInfoRQ/.test(route.request().postData() ?? '')
@@ -280,6 +270,19 @@ test('results with the filter menu and sort list, the apology, and the vehicle s
   await expect(results.getByTestId('apology')).toContainText(TR.noCarAvailableText);
   await noOverlay(page);
   await noEnglish(page, 'apology');
+
+  // an answer that cannot be read is not the apology
+  sandbox.fault({ target: 'AvailInfoRQ', status: 200, body: '<html>Bad gateway</html>' });
+  await page.evaluate(() => {
+    const app = (window as unknown as { __quendrel: { router: { go(p: string): void } } }).__quendrel;
+    app.router.go('/tab/home');
+  });
+  await expect(screen(page, 'home')).toBeVisible();
+  await screen(page, 'home').getByTestId('search-submit').click();
+  await expect(results.getByTestId('search-problem')).toContainText(TR.offersUnreadable);
+  await expect(results.getByTestId('search-problem').locator('h1')).toHaveText(TR.searchFailed);
+  await noOverlay(page);
+  await noEnglish(page, 'search problem');
 });
 
 test('the booking form with its alerts and fallbacks, the voucher screen and its fallbacks', async ({ page, sandbox, openApp }) => {
@@ -307,27 +310,34 @@ test('the booking form with its alerts and fallbacks, the voucher screen and its
   await fillBooking(page, { first: 'Decline' });
   await complete(page);
   await alertSays(page, ERROR_TITLE, /declined/, 'refusal with the service text');
-  for (const [reply, text] of [
-    ['<crrBookRS><Errors><Error/></Errors></crrBookRS>', TR.bookingRefusedNoReason],
-    ['<CrrBookRS><Status>Pending</Status></CrrBookRS>', TR.bookingNotConfirmed],
-  ]) {
-    sandbox.fault({ target: 'crrBookRQ', status: 200, body: reply });
-    await complete(page);
-    await alertSays(page, ERROR_TITLE, text, `booking fallback ${text}`);
-  }
+  sandbox.fault({ target: 'crrBookRQ', status: 200, body: '<crrBookRS><Errors><Error/></Errors></crrBookRS>' });
+  await complete(page);
+  await alertSays(page, ERROR_TITLE, TR.bookingRefusedNoReason, 'booking refused without a reason');
 
-  // a voucher the service sent no details for
+  // a booking reply of neither form: the booking may exist
+  sandbox.fault({ target: 'crrBookRQ', status: 200, body: '<CrrBookRS><Status>Pending</Status></CrrBookRS>' });
+  await complete(page);
+  const voucher = screen(page, 'voucher');
+  await expect(voucher.getByTestId('booking-unknown').locator('h1')).toHaveText(TR.bookingUnknownHeading);
+  await expect(voucher.getByTestId('unknown-why')).toHaveText(TR.bookingUnknownUnreadable);
+  await noOverlay(page);
+  await noEnglish(page, 'booking outcome unknown');
+  await voucher.locator('ion-back-button').click();
+  await expect(booking.getByTestId('booking-status')).toContainText(TR.bookingUnknownAdvice);
+  await noEnglish(page, 'booking form with an unknown outcome');
+
+  // a booking, for another driver, whose voucher the service sent no details for
   await booking.getByLabel(TR.firstName, { exact: true }).fill('Ada');
   sandbox.fault({ target: 'resinfoRQ', status: 200, body: '<resInfoRS/>' });
   await complete(page);
-  const voucher = screen(page, 'voucher');
-  await expect(voucher.getByTestId('no-voucher')).toContainText(TR.voucherNoDetails);
+  await expect(voucher.getByTestId('booking-made')).toContainText(TR.voucherNotLoaded);
   await noOverlay(page);
-  await noEnglish(page, 'voucher without details');
+  await noEnglish(page, 'booking without its voucher');
 
-  // a booking request that has not been answered when the voucher screen is shown again
+  // a booking request, for a third driver, that has not been answered when the voucher screen is shown again
   await voucher.locator('ion-back-button').click();
   await expect(booking).toBeVisible();
+  await booking.getByLabel(TR.firstName, { exact: true }).fill('Grace');
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
   await page.route(/service\.cfm$/, async (route) => {

@@ -26,7 +26,7 @@ const search: SearchFields = {
   dropoff_time: '10:30 AM',
 };
 const decoded = decodeOffers(
-  parseReply('<AvailInfoRS><CRRs><CRR code="NWR-1"><Group id="CDMR"/><sessionIds><![CDATA[sid;a&b<c>]]></sessionIds><deliveryPlace code="D"/><collectionPlace code="C"/></CRR></CRRs></AvailInfoRS>') as ReplyNode,
+  parseReply('<AvailInfoRS><CRRs><CRR code="NWR-1"><Group id="CDMR"/><sessionIds><![CDATA[sid;a&b<c>]]></sessionIds><deliveryPlace code="D"/><collectionPlace code="C"/><total>10</total></CRR></CRRs></AvailInfoRS>') as ReplyNode,
   submittedSearch(search),
 );
 const offer = (decoded.ok && decoded.value.offers[0]) as Offer;

@@ -17,7 +17,7 @@ import { ConfigError, completeWhenOnline, loadConfig, localSettingsCopy } from '
 import { showStartupError } from './shell/startupError';
 import { makeVueRouter } from './shell/routes';
 import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, settingsMenu } from './shell/ionic';
-import { Router } from './shell/Router';
+import { PATHS, Router } from './shell/Router';
 import { LoadingOverlay } from './shell/LoadingOverlay';
 import { AlertPopup } from './shell/AlertPopup';
 import { SideMenuToggle } from './shell/SideMenu';
@@ -25,6 +25,7 @@ import { CommonCtrl } from './shell/CommonCtrl';
 import { APP_CONTEXT, type AppContext } from './shell/context';
 import { localTextStore, RECENT_SEARCHES_KEY } from './shell/localStore';
 import { Session } from './session/Session';
+import { sessionTicketStorage } from './session/bookingMemory';
 import { RentACar } from './services/RentACar';
 import { TransportFailures } from './shell/TransportFailures';
 import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
@@ -71,7 +72,8 @@ async function start(): Promise<void> {
   const common = reactive(new CommonCtrl(rentACar, markRaw(new SideMenuToggle(settingsMenu)))) as CommonCtrl;
   const ctx: AppContext = {
     config,
-    session: new Session(),
+    // only the booking's intent and state outlive a reload, in the tab's session storage
+    session: new Session(sessionTicketStorage()),
     rentACar,
     router,
     overlay: markRaw(new LoadingOverlay(ionOverlayToolkit(() => common.labels))),
@@ -101,6 +103,12 @@ async function start(): Promise<void> {
   await vueRouter.isReady();
   app.mount('#app');
   navigator.ready();
+  // the page's leaving stops the booking's writes (see Session), and its return starts them again
+  window.addEventListener('beforeunload', () => ctx.session.pageLeaving());
+  window.addEventListener('pagehide', () => ctx.session.pageLeaving());
+  window.addEventListener('pageshow', (e) => e.persisted && ctx.session.pageShown());
+  // a reload cut a booking short: its screen says what came of it before anything else
+  if (ctx.session.interrupted) router.go(PATHS.voucher);
   // the bookings kept on the phone and the worker come after the first screen
   void ctx.kept.load();
   registerServiceWorker(native);

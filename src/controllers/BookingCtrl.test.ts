@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { flush, makeTestApp } from '../testing/testApp';
 import { PATHS, type ScreenMessage } from '../shell/Router';
 import { ENLang } from '../data/language.en';
 import { TRLang } from '../data/language.tr';
 import { BookingCtrl, FORM_TOP_Y } from './BookingCtrl';
+import { VoucherCtrl } from './VoucherCtrl';
 import { card, contact, offer, ok, search } from '../testing/bookingFixtures';
 
 const COUNTRIES =
@@ -68,7 +70,12 @@ describe('BookingCtrl on showing', () => {
 
   it.each<[string, ScreenMessage, string, string]>([
     ['a refusal without text', { kind: 'bookingRefused', serviceText: '' }, ENLang.bookingRefusedNoReason, TRLang.bookingRefusedNoReason],
-    ['an unconfirmed booking', { kind: 'bookingNotConfirmed' }, ENLang.bookingNotConfirmed, TRLang.bookingNotConfirmed],
+    [
+      'a request turned away unread',
+      { kind: 'bookingTurnedAway', status: 413 },
+      'The booking request was turned away (HTTP status 413), so nothing was booked. Please try again later.',
+      'Rezervasyon isteği geri çevrildi (HTTP durumu 413); bu yüzden rezervasyon yapılmadı. Lütfen daha sonra tekrar deneyin.',
+    ],
   ])('%s says so in the language in force', (_, msg, english, turkish) => {
     for (const [labels, text] of [
       [ENLang, english],
@@ -82,14 +89,16 @@ describe('BookingCtrl on showing', () => {
   });
 
   it('a message for another screen is left for it; no offer goes to the search form without a request', () => {
-    const { t, ctrl } = setup({ msg: { kind: 'voucherLost', pnr: 'QN1' } });
+    const { t, ctrl } = setup();
+    t.ctx.router.go(PATHS.cancelBooking, { kind: 'otherScreen' } as unknown as ScreenMessage);
+    t.nav.length = 0;
     t.ctx.session.set('vehicle', undefined);
     ctrl.enter();
     expect(t.alerts).toEqual([]);
     expect(t.nav).toEqual([PATHS.home]);
     expect(t.http.sent).toHaveLength(0);
     expect(t.overlay).toEqual([]);
-    expect(t.ctx.router.msg()).toEqual({ kind: 'voucherLost', pnr: 'QN1' });
+    expect(t.ctx.router.msg()).toEqual({ kind: 'otherScreen' });
   });
 
   it.each([
@@ -274,5 +283,78 @@ describe('BookingCtrl card and marks', () => {
     ctrl.setEntry('email', 'ada@example.com');
     expect(ctrl.isMarked('email')).toBe(false);
     expect(ctrl.isMarked('card_number')).toBe(true);
+  });
+});
+
+describe('one booking per intent', () => {
+  const BOOKED = '<CrrBookRS><BookInfo><PnrID>QN100001</PnrID></BookInfo></CrrBookRS>';
+  const bookings = (t: ReturnType<typeof makeTestApp>) => t.http.sent.filter((r) => decodeURIComponent(r.body ?? '').includes('<crrBookRQ>')).length;
+
+  /** A valid submit on a filled form, and the voucher screen that places it; the countries request is answered. */
+  function submitted() {
+    const h = setup({ withRecords: true });
+    const form = reactive(h.ctrl) as BookingCtrl;
+    void form.enter();
+    h.t.http.reply(ok(COUNTRIES));
+    form.submitBooking(true);
+    const voucher = reactive(new VoucherCtrl(h.t.ctx)) as VoucherCtrl;
+    const placed = voucher.enter();
+    return { ...h, form, voucher, placed };
+  }
+
+  function formAgain(t: ReturnType<typeof makeTestApp>): BookingCtrl {
+    const form = reactive(new BookingCtrl(t.ctx, { scrollTo: () => undefined, focusField: () => undefined })) as BookingCtrl;
+    void form.enter();
+    t.http.reply(ok(COUNTRIES), 'getCountriesRQ');
+    return form;
+  }
+
+  it('back on the form while the booking is on its way: it shows that, Complete Booking sends nothing, and the outcome shows once it comes', async () => {
+    const { t, placed } = submitted();
+    expect(bookings(t)).toBe(1);
+    const back = formAgain(t);
+    expect([back.earlier?.state, back.blocked]).toEqual(['sending', true]);
+    t.nav.length = 0;
+    back.submitBooking(true);
+    expect(t.nav).toEqual([PATHS.voucher]);
+    expect(bookings(t)).toBe(1);
+    t.http.reply(ok(BOOKED), 'crrBookRQ');
+    await flush();
+    expect([back.earlier?.state, back.earlier?.PnrID]).toEqual(['booked', 'QN100001']);
+    t.http.reply('fail');
+    await placed;
+    expect(bookings(t)).toBe(1);
+  });
+
+  it('an unknown outcome blocks the same offer and driver, also for the same offer found by a later search; another driver may book', async () => {
+    const { t, placed } = submitted();
+    t.http.reply('timeout');
+    await placed;
+    const store = t.ctx.session.get();
+    // a new search finds the same offer again: another record, the same offer key
+    t.ctx.session.set('vehicle', offer('100', [{ code: 'GPS', name: 'GPS navigation', price: '12.50' }], undefined, search({ dropoff_location_name: undefined })));
+    const back = formAgain(t);
+    expect([back.earlier?.state, back.blocked]).toEqual(['unknown', true]);
+    back.submitBooking(true);
+    expect(store.booking?.state).toBe('unknown');
+    back.setEntry('first_name', 'Augusta');
+    expect(back.blocked).toBe(false);
+    back.submitBooking(true);
+    expect(t.ctx.session.get().booking).toMatchObject({ state: 'ready', intent: { driver: 'Augusta Lovelace' } });
+  });
+
+  it('a booking on its way blocks every other submit, whatever the offer; a refused one blocks none, and is told on the form on show', async () => {
+    const { t, placed } = submitted();
+    t.ctx.session.set('vehicle', offer('80', [], 'OTHER-1'));
+    const other = formAgain(t);
+    expect([other.earlier?.state, other.blocked]).toEqual(['sending', true]);
+    // back on the form when the refusal comes: it is told there at once
+    t.ctx.router.go(PATHS.booking);
+    t.http.reply(ok('<crrBookRS><Errors><Error>Card declined</Error></Errors></crrBookRS>'), 'crrBookRQ');
+    await placed;
+    expect(t.alerts).toEqual([{ title: 'Error!', body: 'Card declined' }]);
+    expect(t.ctx.router.msg()).toBeUndefined();
+    const again = formAgain(t);
+    expect([again.earlier, again.blocked]).toEqual([undefined, false]);
   });
 });

@@ -2,10 +2,22 @@ import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
 import { AlertPopup } from '../shell/AlertPopup';
 import { ZERO, type Decimal } from '../shell/money';
-import { ERROR_TITLE } from '../data/literals';
 import { shownByShell } from '../services/failures';
 import type { Country, Offer } from '../services/replies';
-import type { ContactInfo, CreditCardInfo, ExtrasSelection, Search } from '../session/records';
+import {
+  dropoffNameOf,
+  driverOf,
+  intentOf,
+  offerKeyOf,
+  sameIntent,
+  sameOffer,
+  type BookingTicket,
+  type ContactInfo,
+  type CreditCardInfo,
+  type ExtrasSelection,
+  type Search,
+} from '../session/records';
+import { tellRefusal } from './VoucherCtrl';
 import {
   bookingSummary,
   CARD_FIELDS,
@@ -72,7 +84,7 @@ export class BookingCtrl {
   }
 
   enter(): Promise<void> {
-    const { session, router, alerts } = this.app;
+    const { session, router } = this.app;
     const store = session.get();
     const contact = store.contactInfo ?? { driver_age: NEW_DRIVER_AGE };
     const card = store.creditCardInfo ?? {};
@@ -84,12 +96,8 @@ export class BookingCtrl {
     // a policy is shown only with the offer whose terms it came with
     this.clPolicy = vehicle && store.clPolicy?.offer === vehicle ? store.clPolicy.html : '';
 
-    const msg = router.take('bookingRefused', 'bookingNotConfirmed');
-    if (msg) {
-      const labels = this.app.common.labels;
-      const text = msg.kind === 'bookingNotConfirmed' ? labels.bookingNotConfirmed : msg.serviceText || labels.bookingRefusedNoReason;
-      alerts.alert(ERROR_TITLE, AlertPopup.plain(text));
-    }
+    const msg = router.take('bookingRefused', 'bookingTurnedAway');
+    if (msg) tellRefusal(this.app, msg.kind === 'bookingRefused' ? { by: 'service', text: msg.serviceText } : { by: 'status', status: msg.status });
 
     const extras: ExtrasSelection = store.extras ?? {};
     if (!vehicle) {
@@ -103,6 +111,8 @@ export class BookingCtrl {
     if (!store.contactInfo) session.set('contactInfo', contact);
     if (!store.creditCardInfo) session.set('creditCardInfo', card);
 
+    // back on the form while an earlier booking is on its way or answered: its note at the top is what to read first
+    if (this.earlier) this.view.scrollTo(0);
     const summary = bookingSummary(vehicle, extras);
     this.carPrice = summary.carPrice;
     this.feeLines = summary.fees;
@@ -130,14 +140,32 @@ export class BookingCtrl {
     for (const f of CARD_FIELDS) delete this.rejected[f];
   }
 
-  /**
-   * The summary's drop-off place. A drop-off location stays in the record when the toggle is put
-   * back on, but the car then goes back to the pickup location, and so does the booking.
-   */
+  /** The summary's drop-off place: the pickup location when the car goes back there, whatever drop-off location the record still holds. */
   get dropoffName(): string {
-    const s = this.searchFields;
-    if (!s) return '';
-    return (!s.returnSameLocation && s.dropoff_location_name) || s.pickup_location_name || '';
+    return this.searchFields ? dropoffNameOf(this.searchFields) : '';
+  }
+
+  /**
+   * An earlier submit's booking that the form must show: one on its way (whatever its offer), or
+   * one for this offer whose outcome is unknown or that was booked.
+   */
+  get earlier(): BookingTicket | undefined {
+    const t = this.app.session.get().booking;
+    if (!t || t.state === 'ready' || t.state === 'refused') return undefined;
+    if (t.state === 'sending') return t;
+    return this.vehicle && sameOffer(t.intent.offer, offerKeyOf(this.vehicle)) ? t : undefined;
+  }
+
+  /** No booking may be sent now: one is on its way, or this offer and driver have one that may exist. */
+  get blocked(): boolean {
+    const t = this.earlier;
+    if (!t) return false;
+    return t.state === 'sending' || (this.vehicle !== undefined && sameIntent(t.intent, { offer: offerKeyOf(this.vehicle), driver: driverOf(this.contactInfo) }));
+  }
+
+  /** The voucher screen, which tells all of an earlier booking. */
+  showBooking(): void {
+    this.app.router.go(PATHS.voucher);
   }
 
   /** Under the fees: they are not in the total. */
@@ -237,6 +265,11 @@ export class BookingCtrl {
     // a second tap while the first submit is on its way does nothing
     if (this.submitted) return;
     const { session, router, alerts, common } = this.app;
+    if (this.blocked) {
+      // one intent, one booking: the earlier one is shown instead of a second request
+      router.go(PATHS.voucher);
+      return;
+    }
     if (!valid) {
       this.view.scrollTo(FORM_TOP_Y);
       this.marked = [];
@@ -252,7 +285,9 @@ export class BookingCtrl {
     session.set('contactInfo', this.contactInfo);
     session.set('creditCardInfo', this.creditCardInfo);
     // the voucher screen places the booking only for this ticket, and only once
-    session.set('booking', { id: ++lastTicket, state: 'ready' });
+    const vehicle = this.vehicle;
+    if (!vehicle) return;
+    session.set('booking', { id: ++lastTicket, state: 'ready', intent: intentOf({ vehicle, contactInfo: this.contactInfo, creditCardInfo: this.creditCardInfo }) });
     router.go(PATHS.voucher);
   }
 }

@@ -3,13 +3,17 @@ import type { KeptBookings } from '../session/KeptBookings';
 import { Cancellation, type CancelOutcome } from './cancellation';
 
 export class CancelBookingCtrl {
-  cancelFields = { voucher: '' };
+  /** In the store, so a typed number survives leaving the screen (another tab, a network failure). */
+  cancelFields: { voucher: string };
   readonly cancellation: Cancellation;
   /** The voucher number of the kept booking whose voucher is open, if any. */
   opened: string | undefined = undefined;
 
   constructor(private readonly app: AppContext) {
     this.cancellation = new Cancellation(app);
+    const store = app.session.get();
+    this.cancelFields = store.cancelFields ?? { voucher: '' };
+    if (!store.cancelFields) app.session.set('cancelFields', this.cancelFields);
   }
 
   get valid(): boolean {

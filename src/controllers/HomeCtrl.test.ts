@@ -256,16 +256,7 @@ describe('search form', () => {
     expect(h.ctx.session.get().searchDraft).toBe(again.searchFields);
   });
 
-  it('a lost voucher shows the "tryagain" alert once; other messages are left for their screens', () => {
-    const h = home(undefined, { msg: { kind: 'voucherLost', pnr: 'QN1' } });
-    const tryAgain = { title: 'Error!', body: 'For some technical issue your reservation not submitted, Please try again' };
-    expect(h.alerts).toEqual([tryAgain]);
-    h.ctrl.locationPicker('pickup');
-    h.ctrl.closelocationPicker();
-    h.reshow();
-    expect(h.alerts).toEqual([tryAgain]);
-    expect(h.ctx.router.msg()).toBeUndefined();
-
+  it("shows no alert of its own, and leaves another screen's message for it", () => {
     const refused = home(undefined, { msg: { kind: 'bookingRefused', serviceText: 'Card refused' } });
     expect(refused.alerts).toEqual([]);
     expect(refused.ctx.router.msg()).toEqual({ kind: 'bookingRefused', serviceText: 'Card refused' });

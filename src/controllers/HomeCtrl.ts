@@ -1,7 +1,6 @@
 import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
 import type { Search, SearchFields, TimeSlot } from '../session/records';
-import { TRY_AGAIN } from '../data/literals';
 import { loadLocationIndex, type LocationEntry, type LocationIndex } from '../services/locations';
 import type { KeptBooking } from '../session/KeptBookings';
 import { Cancellation } from './cancellation';
@@ -106,11 +105,11 @@ export class HomeCtrl {
     const store = session.get();
     const submitted = store.searchFields;
     if (store.searchDraft) this.searchFields = store.searchDraft;
-    else if (submitted) {
-      // after a search the draft lives in the store, so edits stay even when the form is left unsubmitted
-      this.searchFields = draftOf(submitted);
+    else {
+      // the draft lives in the store, so what was typed stays when the form is left unsubmitted (another tab, a network failure)
+      this.searchFields = submitted ? draftOf(submitted) : newSearchRecord(app.today());
       session.set('searchDraft', this.searchFields);
-    } else this.searchFields = newSearchRecord(app.today());
+    }
     this.cancellation = new Cancellation(app);
     this.recentSearches = new RecentSearches(app.recentStore);
   }
@@ -135,7 +134,6 @@ export class HomeCtrl {
 
   enter(): void {
     this.recent = this.recentSearches.list(this.app.today());
-    if (this.app.router.take('voucherLost')) this.app.alerts.alert(TRY_AGAIN.title, TRY_AGAIN.body);
   }
 
   /** Each field at fault now, with the line shown under it. */
@@ -256,7 +254,7 @@ export class HomeCtrl {
         () => {
           // the catalogue file could not be fetched (a web build without network)
           this.pickerOpen = false;
-          this.app.failures.transportFailed({ kind: 'noAnswer' });
+          this.app.failures.transportFailed({ kind: 'noAnswer' }, 'locations');
         },
       );
   }

@@ -1,5 +1,4 @@
 import type { AppContext } from '../shell/context';
-import { PATHS } from '../shell/Router';
 
 /** The screen every failed service call ends on. */
 export class NoNetworkCtrl {
@@ -10,7 +9,10 @@ export class NoNetworkCtrl {
     this.app.overlay.hide();
   }
 
+  /** Back to the screen the person was on, which asks again what failed; the search form when nothing can be repeated. */
   retryBtn(): void {
-    this.app.router.go(PATHS.home);
+    const step = this.app.failures.retry();
+    if (step.rates) void this.app.common.loadRates();
+    this.app.router.go(step.path);
   }
 }

@@ -146,30 +146,56 @@ describe('on showing', () => {
 });
 
 describe('replies', () => {
-  it.each<[string, string, number, string[] | undefined]>([
-    ['one offer', reply(THREE.slice(0, 1)), 1, ['a']],
-    ['an empty CRRs', '<AvailInfoRS><CRRs></CRRs></AvailInfoRS>', 0, []],
-    ['an offer lacking what booking it needs', '<AvailInfoRS><CRRs><CRR/></CRRs></AvailInfoRS>', 0, []],
-    ['an Errors reply', '<AvailInfoRS><Errors><Error>none</Error></Errors></AvailInfoRS>', 0, undefined],
-    ['no document at all', 'Service unavailable <html>', 0, undefined],
-    ['a reply of another kind', '<crrTermsRS/>', 0, undefined],
-  ])('%s', async (_, text, count, kept) => {
+  const UNREADABLE = "The booking service's answer could not be read. This does not mean that there are no cars: please search again.";
+  const UNUSABLE = 'The booking service sent only offers that lack a price or the details needed to book them, so none can be shown. Please search again.';
+  // only a readable reply without offers is "no cars"; a failure of the service is the error state, and nothing is stored
+  it.each<[string, string, string[], 'list' | 'apology' | string, string[] | undefined]>([
+    ['one offer', reply(THREE.slice(0, 1)), ['a'], 'list', ['a']],
+    ['an offer without a total left out of the list and the count', reply([THREE[0], { code: 'x' }, { code: 'y', total: 'on request' }]), ['a'], 'list', ['a']],
+    ['an empty CRRs', '<AvailInfoRS><CRRs></CRRs></AvailInfoRS>', [], 'apology', []],
+    ['only offers lacking what a booking needs', reply([{ code: 'x' }, { code: 'y', total: 'on request' }]), [], UNUSABLE, undefined],
+    ['an Errors reply', '<AvailInfoRS><Errors><Error>Dates out of range</Error></Errors></AvailInfoRS>', [], 'Dates out of range', undefined],
+    ['an Errors reply without text', '<AvailInfoRS><Errors><Error/></Errors></AvailInfoRS>', [], 'The booking service refused the search without giving a reason. Please search again.', undefined],
+    ['no document at all', 'Service unavailable <html>', [], UNREADABLE, undefined],
+    ['a cut-off reply', reply(THREE).slice(0, 300), [], UNREADABLE, undefined],
+    ['an empty body', '', [], UNREADABLE, undefined],
+    ['an entity bomb', '<!DOCTYPE AvailInfoRS [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><AvailInfoRS><CRRs>&b;</CRRs></AvailInfoRS>', [], UNREADABLE, undefined],
+    ['a reply of another kind', '<crrTermsRS/>', [], UNREADABLE, undefined],
+  ])('%s', async (_, text, shown, state, kept) => {
     submit();
     const ctrl = show();
     await answer(text);
-    expect(ctrl.shown).toHaveLength(count);
-    expect(ctrl.heading[0].text).toBe(`${count} Cars Available`);
-    expect([ctrl.showTopBar, ctrl.showApology]).toEqual([count > 0, count === 0]);
+    expect(codes(ctrl)).toEqual(shown);
+    expect(ctrl.heading[0].text).toBe(`${shown.length} Cars Available`);
+    expect([ctrl.showTopBar, ctrl.showApology, ctrl.problemText]).toEqual([state === 'list', state === 'apology', state === 'list' || state === 'apology' ? '' : state]);
     expect(stored()).toEqual(kept);
+  });
+
+  it('search again asks the same search anew under the loader and shows what comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = submit();
+    const ctrl = show();
+    await answer('<html>Bad gateway</html>');
+    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS);
+    expect(ctrl.problem).toBeDefined();
+    t.overlay.length = 0;
+    const again = ctrl.searchAgain();
+    void ctrl.searchAgain(); // a second tap while it runs asks nothing more
+    expect([availabilityRequests(), ctrl.problem, t.overlay]).toEqual([2, undefined, ['show:loader']]);
+    await answer(reply(THREE));
+    expect(codes(ctrl)).toEqual(['b', 'c', 'a']);
+    expect(t.ctx.session.get().vehicles?.search).toBe(s);
+    ctrl.leave();
+    await again;
   });
 
   it('an offer with only the fields its requests need shows empty texts, never "NaN" or "undefined"', async () => {
     submit();
     const ctrl = show();
-    await answer('<AvailInfoRS><CRRs><CRR code="x"><Group id="g"/><deliveryPlace code="d"/><collectionPlace code="c"/><sessionIds>s</sessionIds></CRR></CRRs></AvailInfoRS>');
+    await answer('<AvailInfoRS><CRRs><CRR code="x"><Group id="g"/><deliveryPlace code="d"/><collectionPlace code="c"/><sessionIds>s</sessionIds><total>10</total></CRR></CRRs></AvailInfoRS>');
     const [o] = ctrl.shown;
-    expect([o.supplier, o.model, o.segment, o.picture, o.numDays, o.total.text]).toEqual(['', '', '', '', '', '']);
-    expect(ctrl.price(o)).toBe('');
+    expect([o.supplier, o.model, o.segment, o.picture, o.numDays]).toEqual(['', '', '', '', '']);
+    expect(ctrl.price(o)).toBe('EUR 10.00');
     expect(ctrl.heading[1].text).toBe('in ');
   });
 
@@ -351,7 +377,6 @@ describe('the top bar', () => {
 describe('prices', () => {
   it.each<[string, string, string]>([
     ['12.50 EUR', 'EUR', 'EUR 12.50'],
-    ['abc', 'EUR', 'abc'],
     ['12.50', 'USD', 'USD 13.75'],
   ])('total %j in %s shows %j', async (total, currency, shown) => {
     submit();

@@ -4,6 +4,7 @@ import type { Offer, OfferList } from '../services/replies';
 import { shownByShell, type Outcome } from '../services/failures';
 import type { FilterSelection, Search, SortKey, SortOrder } from '../session/records';
 import { HEADING } from '../data/literals';
+import { textOf, type ShownText } from '../data/labels';
 import { boxesOf, isTicked, newFilter, newSortOrder, passes, shownOffers, sortFromList, sortFromMenu, tick, type FilterBoxes } from './offerFilter';
 import { perDayLine, priceText } from './offerDetails';
 
@@ -27,6 +28,14 @@ export interface HeadingLine {
 // proxy cost far more than the screen can afford, and the offers never change once received.
 const NONE: readonly Offer[] = Object.freeze([]);
 
+/** What the error state says of an answer that gives no list, or undefined when the answer is usable. */
+export function problemOf(outcome: Outcome<OfferList>): ShownText | undefined {
+  if (outcome.ok) return outcome.value.offers.length === 0 && outcome.value.skipped > 0 ? { label: 'offersUnusable' } : undefined;
+  const f = outcome.failure;
+  if (f.kind === 'serviceError') return f.message ? { service: f.message } : { label: 'searchRefusedNoReason' };
+  return { label: 'offersUnreadable' };
+}
+
 export class SearchCtrl {
   /** The offers of the search, in the service's order. */
   vehicles: readonly Offer[] = NONE;
@@ -37,7 +46,10 @@ export class SearchCtrl {
   /** The key the top sort list shows; only the list itself changes it after showing. */
   listKey: SortKey = 'price';
   showTopBar = false;
+  /** No cars for the place and dates. */
   showApology = false;
+  /** The answer could not be used (unreadable, refused, or no offer in it could be booked): what the error state says. */
+  problem: ShownText | undefined = undefined;
   searchFields: Search | undefined = undefined;
 
   /** True from showing until the screen is left. */
@@ -80,13 +92,25 @@ export class SearchCtrl {
       this.setVehicles(store.vehicles.offers);
       return Promise.resolve();
     }
-    this.ownsOverlay = true;
-    // the search form shows the loader before it comes here; keep a busy sign on every other way in
-    if (!this.app.overlay.isWanted) this.app.overlay.show('loader');
     return this.ask(search);
   }
 
+  /** The error state's button: the same search asked again. */
+  searchAgain(): Promise<void> {
+    const search = this.searchFields;
+    if (!search || this.ownsOverlay) return Promise.resolve();
+    this.problem = undefined;
+    return this.ask(search);
+  }
+
+  get problemText(): string {
+    return this.problem ? textOf(this.problem, this.app.common.labels) : '';
+  }
+
   private async ask(search: Search): Promise<void> {
+    this.ownsOverlay = true;
+    // the search form shows the loader before it comes here; keep a busy sign on every other way in
+    if (!this.app.overlay.isWanted) this.app.overlay.show('loader');
     try {
       const outcome = await this.app.rentACar.getVehicles(search);
       // a transport failure is the shell's to show; the overlay goes below
@@ -116,17 +140,20 @@ export class SearchCtrl {
   }
 
   /**
-   * The offers of a reply. A reply that said no, could not be read or had no offers shows the
-   * apology. Offers are stored only while their search is the last one submitted, so a late reply
+   * The offers of a reply. Only a readable reply without offers is the apology for no cars; one
+   * that said no, could not be read, or held only offers that cannot be booked is the error
+   * state. Offers are stored only while their search is the last one submitted, so a late reply
    * of an older search cannot replace a newer one's.
    */
   private received(outcome: Outcome<OfferList>, search: Search): void {
     const list = outcome.ok ? outcome.value.offers : NONE;
-    if (outcome.ok && this.app.session.get().searchFields === search) this.app.session.set('vehicles', outcome.value);
+    const problem = problemOf(outcome);
+    if (!problem && this.app.session.get().searchFields === search && outcome.ok) this.app.session.set('vehicles', outcome.value);
     // after the screen was left, the reply only feeds the store: the screen now shown is not ours
     if (!this.onScreen) return;
     this.setVehicles(list);
-    this.showApology = list.length === 0;
+    this.problem = problem;
+    this.showApology = !problem && list.length === 0;
     this.showTopBar = list.length > 0;
   }
 

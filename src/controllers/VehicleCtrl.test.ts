@@ -67,7 +67,8 @@ describe('VehicleCtrl', () => {
     expect(t.alerts).toEqual([{ title: 'Terms & Conditions', body: 'You have to read and accept the Terms &amp; Conditions for hire this car' }]);
     expect(t.nav).toEqual([]);
     expect(ctrl.quantity('GPS')).toBe(3);
-    expect(t.ctx.session.get().extras).toBeUndefined();
+    // the store holds the very selection, so coming back to this screen shows it again
+    expect(t.ctx.session.get().extras).toBe(ctrl.extras);
   });
 
   it('hire with the box ticked stores the extras and goes to the booking form', () => {

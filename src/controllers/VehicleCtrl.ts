@@ -33,6 +33,8 @@ export class VehicleCtrl {
     this.vehicle = vehicle;
     this.bookable = vehicle.extras.filter((x) => x.type === 'CRR_SPL' && x.code !== '');
     this.extras = store.extras ?? {};
+    // in the store from the start, so the chosen quantities survive a visit to the no-network screen
+    if (!store.extras) session.set('extras', this.extras);
 
     overlay.show();
     try {

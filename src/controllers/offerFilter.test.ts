@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
-import type { Offer } from '../services/replies';
+import { priceOf, type Offer } from '../services/replies';
 import type { FilterSelection, SortKey, SortOrder } from '../session/records';
 import { shortest } from '../shell/money';
 import { offersOf } from '../testing/bookingFixtures';
@@ -18,18 +18,20 @@ interface O {
   total?: string;
 }
 
+/** Offers with the given fields; a total without a number (which the decoder leaves out) is put in afterwards, for the sort's sake. */
 function offers(list: O[]): readonly Offer[] {
   const el = (name: string, v: string | undefined) => (v === undefined ? '' : `<${name}><![CDATA[${v}]]></${name}>`);
-  return offersOf(
+  const decoded = offersOf(
     list
       .map(
         (o) =>
-          `<CRR code="${o.code}"><Group id="G"/><deliveryPlace code="D"/><collectionPlace code="C"/><sessionIds>S</sessionIds>` +
-          `${el('total', o.total)}${el('CompanyInfo', o.supplier)}<versions><version>${el('model', o.model)}${el('segment', o.segment)}` +
+          `<CRR code="${o.code}"><Group id="G"/><deliveryPlace code="D"/><collectionPlace code="C"/><sessionIds>S</sessionIds><total>0</total>` +
+          `${el('CompanyInfo', o.supplier)}<versions><version>${el('model', o.model)}${el('segment', o.segment)}` +
           `${el('gearbox', o.gearbox)}${el('Fuel_type', o.fuel)}${el('noofdoors', o.doors)}</version></versions></CRR>`,
       )
       .join(''),
   );
+  return decoded.map((o, i) => Object.freeze({ ...o, total: priceOf(list[i].total ?? '') }));
 }
 
 const codes = (list: readonly Offer[]) => list.map((o) => o.code);

@@ -5,9 +5,6 @@
 
 export const ERROR_TITLE = 'Error!';
 
-/** The search form's alert when it is shown after a voucher that could not be read. */
-export const TRY_AGAIN = { title: ERROR_TITLE, body: 'For some technical issue your reservation not submitted, Please try again' } as const;
-
 export const BOOKING_CANCELLED = { title: 'Booking Cancelled', body: 'Your Booking is Successfully Cancelled' } as const;
 
 export const TERMS_NOT_ACCEPTED = {

@@ -44,7 +44,7 @@ function service(answer: () => Promise<HttpOutcome>) {
 
 const search = palma();
 
-const CRR = '<CRR code="1"><Group id="G"/><deliveryPlace code="D"/><collectionPlace code="C"/><sessionIds>s</sessionIds></CRR>';
+const CRR = '<CRR code="1"><Group id="G"/><deliveryPlace code="D"/><collectionPlace code="C"/><sessionIds>s</sessionIds><total>10</total></CRR>';
 
 afterEach(() => vi.restoreAllMocks());
 

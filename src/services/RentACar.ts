@@ -7,7 +7,7 @@ import type { BookingOrder, Search } from '../session/records';
 import { parseReply, type ReplyNode } from './ReplyNode';
 import { loadLocations, type LocationEntry } from './locations';
 import { requestBody } from './formEncode';
-import { failure, success, type Outcome, type TransportFailure } from './failures';
+import { failure, success, type Outcome, type RequestName, type TransportFailure } from './failures';
 import {
   decodeBooking,
   decodeCancellation,
@@ -43,7 +43,7 @@ export interface VisitorReply {
 
 /** Who hears of a transport failure besides the caller: the shell, which decides what the person sees. */
 export interface TransportEvents {
-  transportFailed(failure: TransportFailure): void;
+  transportFailed(failure: TransportFailure, request?: RequestName): void;
 }
 
 const NO_LISTENER: TransportEvents = { transportFailed: () => undefined };
@@ -71,28 +71,28 @@ export class RentACar {
   }
 
   getVehicles(search: Search): Promise<Outcome<OfferList>> {
-    return this.sendXml(availabilityRequest(this.Requestor(), search), (doc) => decodeOffers(doc, search));
+    return this.sendXml('AvailInfoRQ', availabilityRequest(this.Requestor(), search), (doc) => decodeOffers(doc, search));
   }
 
   /** The terms of one offer, for the stay of the search it was found for. */
   getTerms(vehicle: Offer): Promise<Outcome<Terms>> {
-    return this.sendXml(termsRequest(this.Requestor(), vehicle), (doc) => decodeTerms(doc, vehicle));
+    return this.sendXml('crrTermsRQ', termsRequest(this.Requestor(), vehicle), (doc) => decodeTerms(doc, vehicle));
   }
 
   makeBooking(order: BookingOrder): Promise<Outcome<Booking>> {
-    return this.sendXml(bookingRequest(this.Requestor(), order), decodeBooking);
+    return this.sendXml('crrBookRQ', bookingRequest(this.Requestor(), order), decodeBooking);
   }
 
   getVoucher(pnr: string): Promise<Outcome<Voucher>> {
-    return this.sendXml(voucherRequest(this.Requestor(), pnr), decodeVoucher);
+    return this.sendXml('resinfoRQ', voucherRequest(this.Requestor(), pnr), decodeVoucher);
   }
 
   cancelBooking(pnr: string): Promise<Outcome<{ readonly cancelled: true }>> {
-    return this.sendXml(cancelRequest(this.Requestor(), pnr), decodeCancellation);
+    return this.sendXml('cancelbookRQ', cancelRequest(this.Requestor(), pnr), decodeCancellation);
   }
 
   getCountries(): Promise<Outcome<readonly Country[]>> {
-    return this.sendXml(countriesRequest(this.Requestor()), decodeCountries);
+    return this.sendXml('getCountriesRQ', countriesRequest(this.Requestor()), decodeCountries);
   }
 
   /** A 2xx reply's body as a reply tree; undefined when the body is not a well-formed document. */
@@ -110,7 +110,7 @@ export class RentACar {
   }
 
   getCurrency(): Promise<Outcome<RatesReply>> {
-    return this.getJson(this.config.ratesEndpoint, (json) => {
+    return this.getJson('rates', this.config.ratesEndpoint, (json) => {
       const rates: Record<string, number> = {};
       const given = json.rates;
       if (given === null || typeof given !== 'object') return {};
@@ -120,44 +120,44 @@ export class RentACar {
   }
 
   getUserDetail(): Promise<Outcome<VisitorReply>> {
-    return this.getJson(this.config.visitorCountryEndpoint, (json) => (typeof json.countryCode === 'string' ? { countryCode: json.countryCode } : {}));
+    return this.getJson('visitorCountry', this.config.visitorCountryEndpoint, (json) => (typeof json.countryCode === 'string' ? { countryCode: json.countryCode } : {}));
   }
 
   /** Sends one request: the body of a 2xx reply, or the transport failure (which the shell hears of too). */
-  protected async transmit(method: 'GET' | 'POST', url: string, body?: string, headers: Record<string, string> = {}): Promise<Outcome<string>> {
+  protected async transmit(request: RequestName, method: 'GET' | 'POST', url: string, body?: string, headers: Record<string, string> = {}): Promise<Outcome<string>> {
     const seconds = this.config.requestTimeoutSeconds;
     const reply = await this.http.request(method, url, body, headers, seconds * 1000);
-    if (reply.kind === 'noAnswer') return this.failed({ kind: 'noAnswer' });
-    if (reply.kind === 'timedOut') return this.failed({ kind: 'timedOut', seconds });
+    if (reply.kind === 'noAnswer') return this.failed(request, { kind: 'noAnswer' });
+    if (reply.kind === 'timedOut') return this.failed(request, { kind: 'timedOut', seconds });
     const { status } = reply;
     if (status >= 200 && status <= 299) return success(reply.text);
-    if (status === 429 || status === 503) return this.failed({ kind: 'refused', status, retryAfterSeconds: retryAfterSeconds(reply.retryAfter, this.now()) });
-    return this.failed({ kind: 'httpStatus', status });
+    if (status === 429 || status === 503) return this.failed(request, { kind: 'refused', status, retryAfterSeconds: retryAfterSeconds(reply.retryAfter, this.now()) });
+    return this.failed(request, { kind: 'httpStatus', status });
   }
 
-  protected failed<T>(f: TransportFailure): Outcome<T> {
-    this.events.transportFailed(f);
+  protected failed<T>(request: RequestName, f: TransportFailure): Outcome<T> {
+    this.events.transportFailed(f, request);
     return failure(f);
   }
 
   /** Posts one request document as the form field `requestXML` and decodes the reply. */
-  protected async sendXml<T>(xml: string, decode: (doc: ReplyNode) => Outcome<T>): Promise<Outcome<T>> {
-    const sent = await this.transmit('POST', this.webServiceUrl(), requestBody(xml), { 'Content-Type': 'application/x-www-form-urlencoded' });
+  protected async sendXml<T>(request: RequestName, xml: string, decode: (doc: ReplyNode) => Outcome<T>): Promise<Outcome<T>> {
+    const sent = await this.transmit(request, 'POST', this.webServiceUrl(), requestBody(xml), { 'Content-Type': 'application/x-www-form-urlencoded' });
     if (!sent.ok) return sent;
     const doc = this.handleSuccess(sent.value);
-    return doc ? decode(doc) : this.failed({ kind: 'notXml' });
+    return doc ? decode(doc) : this.failed(request, { kind: 'notXml' });
   }
 
-  private async getJson<T>(url: string, decode: (json: Record<string, unknown>) => T): Promise<Outcome<T>> {
-    const sent = await this.transmit('GET', url, undefined, { Accept: 'application/json' });
+  private async getJson<T>(request: RequestName, url: string, decode: (json: Record<string, unknown>) => T): Promise<Outcome<T>> {
+    const sent = await this.transmit(request, 'GET', url, undefined, { Accept: 'application/json' });
     if (!sent.ok) return sent;
     let parsed: unknown;
     try {
       parsed = JSON.parse(sent.value);
     } catch {
-      return this.failed({ kind: 'notJson' });
+      return this.failed(request, { kind: 'notJson' });
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return this.failed({ kind: 'notJson' });
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return this.failed(request, { kind: 'notJson' });
     return success(decode(parsed as Record<string, unknown>));
   }
 }

@@ -46,11 +46,22 @@ export function isTransportFailure(f: Failure): f is TransportFailure {
   return TRANSPORT_KINDS.has(f.kind);
 }
 
+/** A request by the root of its document, or one of the two JSON services; `locations` is the catalogue file. */
+export type RequestName = 'AvailInfoRQ' | 'crrTermsRQ' | 'crrBookRQ' | 'resinfoRQ' | 'cancelbookRQ' | 'getCountriesRQ' | 'rates' | 'visitorCountry' | 'locations';
+
+/**
+ * Requests whose screen tells every failure but a refusal for now itself: a booking may exist
+ * whatever came back, so these never end on the no-network screen, whose Retry would repeat them.
+ */
+const TOLD_BY_SCREEN: ReadonlySet<RequestName> = new Set<RequestName>(['crrBookRQ', 'resinfoRQ']);
+
 /**
  * The failures the shell shows by itself (the no-network screen, or a message to wait): a screen
  * that gets one only ends its wait. A booking-service reply that is not XML is left to the screen
- * that asked, which says what it could not read.
+ * that asked, which says what it could not read, and so is every failure of a booking or its voucher
+ * but a refusal for now.
  */
-export function shownByShell(f: Failure): boolean {
-  return isTransportFailure(f) && f.kind !== 'notXml';
+export function shownByShell(f: Failure, request?: RequestName): boolean {
+  if (!isTransportFailure(f) || f.kind === 'notXml') return false;
+  return request === undefined || !TOLD_BY_SCREEN.has(request) || f.kind === 'refused';
 }

@@ -47,8 +47,6 @@ describe('the availability reply', () => {
   it.each([
     ['12.50 EUR', '12.5'],
     [' 1234.005', '1234.005'],
-    ['on request', undefined],
-    ['', undefined],
   ])('a total of %j has the exact amount %s and keeps its text', (text, amount) => {
     const { total } = offer(text);
     expect([total.text, total.amount && shortest(total.amount)]).toEqual([text, amount]);
@@ -65,11 +63,14 @@ describe('the availability reply', () => {
           good.replace('<Group id="CDMR"/>', '<Group/>'),
           good.replace('<deliveryPlace code="NWR4512">', '<deliveryPlace>'),
           good.replace('<collectionPlace code="NWR4512"/>', ''),
+          // a price is what is booked: a total without a number, or none, cannot be
+          good.replace('<total><![CDATA[10]]></total>', '<total>on request</total>'),
+          good.replace('<total><![CDATA[10]]></total>', ''),
         ].join(''),
       ),
       search(),
     );
-    expect(outcome.ok && [outcome.value.offers.length, outcome.value.skipped]).toEqual([1, 5]);
+    expect(outcome.ok && [outcome.value.offers.length, outcome.value.skipped]).toEqual([1, 7]);
   });
 
   it.each([

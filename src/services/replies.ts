@@ -81,7 +81,7 @@ export interface OfferList {
   readonly search: Search;
   /** In the service's order. */
   readonly offers: readonly Offer[];
-  /** `CRR` elements left out for lacking a field that the terms or booking request needs. */
+  /** `CRR` elements left out for lacking what a booking needs: a code, the group, the place codes, the session ids or a total with a number. */
   readonly skipped: number;
 }
 
@@ -147,15 +147,17 @@ function serviceError<T>(root: ReplyNode): Outcome<T> | undefined {
 
 let lastOfferId = 0;
 
-/** One `CRR`, or what it lacks of the fields a later request sends back. */
+/** One `CRR`, or what it lacks of the fields a booking needs: a later request sends them back, and a price is what is booked. */
 function decodeOffer(crr: ReplyNode, search: Search): Offer | string {
   const code = attr(crr, 'code') ?? '';
   const groupId = attr(crr, 'id', 'Group') ?? '';
   const pickupCode = attr(crr, 'code', 'deliveryPlace') ?? '';
   const dropoffCode = attr(crr, 'code', 'collectionPlace') ?? '';
   const sessionIds = value(crr, 'sessionIds');
-  if (code === '' || groupId === '' || pickupCode === '' || dropoffCode === '' || sessionIds === '') {
-    const missing = Object.entries({ code, groupId, pickupCode, dropoffCode, sessionIds }).filter(([, v]) => v === '');
+  const total = priceOf(value(crr, 'total'));
+  const price = total.amount === undefined ? '' : total.text;
+  if (code === '' || groupId === '' || pickupCode === '' || dropoffCode === '' || sessionIds === '' || price === '') {
+    const missing = Object.entries({ code, groupId, pickupCode, dropoffCode, sessionIds, total: price }).filter(([, v]) => v === '');
     return `CRR without ${missing.map(([k]) => k).join(', ')}`;
   }
   const version = first(crr, 'versions/version');
@@ -174,7 +176,7 @@ function decodeOffer(crr: ReplyNode, search: Search): Offer | string {
     bags: value(version, 'baggagequantity'),
     numDays: value(crr, 'numDays'),
     picture: value(crr, 'avatarImg'),
-    total: priceOf(value(crr, 'total')),
+    total,
     pickup: Object.freeze({ code: pickupCode, name: value(crr, 'deliveryPlace/descr') }),
     dropoff: Object.freeze({ code: dropoffCode, name: value(crr, 'collectionPlace/descr') }),
     sessionIds,

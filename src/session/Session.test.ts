@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Session } from './Session';
-import { makeTestApp } from '../testing/testApp';
+import { makeTestApp, MemoryStorage } from '../testing/testApp';
+import { intentOf } from './records';
+import { card, contact, offer } from '../testing/bookingFixtures';
 
 describe('Session', () => {
   it('reads a never-set key or a key set to no value as absent', () => {
@@ -51,5 +53,26 @@ describe('Session', () => {
     expect(card).toEqual({});
     expect(ctx.common.settings).toEqual({ currency: 'USD', language: 'TR' });
     expect(ctx.common.labels.searchCars).toBe('Araç Ara');
+  });
+
+  it('writes nothing of the booking while the page is being left, and the ticket as it is once the leaving did not come', () => {
+    vi.useFakeTimers();
+    try {
+      const storage = new MemoryStorage();
+      const s = new Session(storage);
+      const ticket = { id: 1, state: 'sending' as const, intent: intentOf({ vehicle: offer('100'), contactInfo: contact(), creditCardInfo: card() }) };
+      s.set('booking', ticket);
+      s.pageLeaving(3000);
+      // the reload aborts the request: what the next page finds is still "on its way"
+      Object.assign(ticket, { state: 'unknown', unknown: { kind: 'noAnswer' } });
+      s.bookingChanged();
+      expect(storage.saved).toMatchObject({ state: 'sending' });
+      expect(new Session(new MemoryStorage(storage.text)).get().booking?.unknown).toEqual({ kind: 'lost' });
+      // a tel: link announced a leaving that never came
+      vi.advanceTimersByTime(3000);
+      expect(storage.saved).toMatchObject({ state: 'unknown', unknown: { kind: 'noAnswer' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -68,19 +68,109 @@ export interface SortOrder {
   reverse: boolean;
 }
 
+/** The drop-off place of a search: a drop-off location stays in the record when the toggle is put back on, but the car then goes back to the pickup location. */
+export function dropoffNameOf(s: Readonly<SearchFields>): string {
+  return (!s.returnSameLocation && s.dropoff_location_name) || s.pickup_location_name || '';
+}
+
+/** An offer as a booking names it: its code with the stay and places it was found for, and the car. */
+export interface OfferKey {
+  readonly code: string;
+  readonly model: string;
+  readonly supplier: string;
+  readonly pickupPlace: string;
+  readonly pickupDate: string;
+  readonly pickupTime: string;
+  readonly dropoffPlace: string;
+  readonly dropoffDate: string;
+  readonly dropoffTime: string;
+}
+
 /**
- * One valid submit of the booking form. The voucher screen places the booking only for a "ready"
- * ticket and marks it "sending" first, so going back and forward, a second tap or a second showing
- * never sends the same booking twice; a "done" ticket keeps what the service answered.
+ * One booking intent: an offer and a driver. It is what tells one intent from another, what a
+ * person quotes to support when the outcome is unknown, and all the page's session storage keeps
+ * of a booking besides its state; it never holds a card field.
+ */
+export interface BookingIntent {
+  readonly offer: OfferKey;
+  /** First and last name as typed. */
+  readonly driver: string;
+}
+
+/** Why nothing was booked. */
+export type BookingRefusal =
+  /** The service said no, with its own text ('' when it gave none). */
+  | { readonly by: 'service'; readonly text: string }
+  /** The request was turned away unread: 429 or 503 (for now), or another 4xx status. */
+  | { readonly by: 'status'; readonly status: number; readonly retryAfterSeconds?: number };
+
+/** Why a booking request's outcome is not known: no answer, none in time, one that could not be read, or a reload of the page that lost it. */
+export type UnknownCause =
+  | { readonly kind: 'noAnswer' }
+  | { readonly kind: 'timedOut'; readonly seconds: number }
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'lost' };
+
+/**
+ * One valid submit of the booking form and what came of it. The voucher screen places the booking
+ * only for a "ready" ticket and marks it "sending" first; while it is sending, or once it is
+ * unknown or booked, no second booking request goes out for its offer and driver, however the
+ * person navigates or reloads.
+ * - "refused": nothing was booked (`refusal` says why); a new submit may book.
+ * - "unknown": no usable answer, so the booking may exist (`unknown` says why).
+ * - "booked": the service gave the booking reference `PnrID`; its voucher is still to come or failed.
+ * - "done": the voucher came.
  */
 export interface BookingTicket {
   id: number;
-  state: 'ready' | 'sending' | 'done';
+  intent: BookingIntent;
+  state: 'ready' | 'sending' | 'refused' | 'unknown' | 'booked' | 'done';
   PnrID?: string;
   /** The voucher the service sent for the booking. */
   voucher?: Voucher;
   /** Whether the booking was kept on the phone, once that has been tried. */
   kept?: boolean;
+  refusal?: BookingRefusal;
+  unknown?: UnknownCause;
+  /** Booked: set when the last voucher request brought no voucher, to what the service said of it ('' when it said nothing). */
+  voucherProblem?: string;
+  /** True while a voucher request for it is on its way. */
+  voucherLoading?: boolean;
+  /** True once a voucher request was made for it in this run; a ticket brought back after a reload has none yet. */
+  voucherTried?: boolean;
+}
+
+export function offerKeyOf(vehicle: Offer): OfferKey {
+  const s = vehicle.search;
+  return Object.freeze({
+    code: vehicle.code,
+    model: vehicle.model,
+    supplier: vehicle.supplier,
+    pickupPlace: s.pickup_location_name ?? '',
+    pickupDate: s.pickup_date ?? '',
+    pickupTime: s.pickup_time ?? '',
+    dropoffPlace: dropoffNameOf(s),
+    dropoffDate: s.dropoff_date ?? '',
+    dropoffTime: s.dropoff_time ?? '',
+  });
+}
+
+export function driverOf(contact: ContactInfo): string {
+  return [contact.first_name, contact.last_name].map((n) => (n ?? '').trim()).filter((n) => n !== '').join(' ');
+}
+
+export function intentOf(order: BookingOrder): BookingIntent {
+  return Object.freeze({ offer: offerKeyOf(order.vehicle), driver: driverOf(order.contactInfo) });
+}
+
+export function sameOffer(a: OfferKey, b: OfferKey): boolean {
+  return (Object.keys(a) as (keyof OfferKey)[]).every((k) => a[k] === b[k]);
+}
+
+/** The same offer and driver; the name's case and spacing do not make another driver. */
+export function sameIntent(a: BookingIntent, b: BookingIntent): boolean {
+  const name = (n: string) => n.toLocaleLowerCase().replace(/\s+/g, ' ');
+  return sameOffer(a.offer, b.offer) && name(a.driver) === name(b.driver);
 }
 
 /** What a booking request is made of; the stay, places and dates are the offer's own search. */
@@ -112,6 +202,8 @@ export interface SessionData {
   contactInfo?: ContactInfo;
   creditCardInfo?: CreditCardInfo;
   booking?: BookingTicket;
+  /** The cancellation screen's typed voucher number. */
+  cancelFields?: { voucher: string };
 }
 
 export function isChosen(quantity: number | undefined): quantity is number {

@@ -89,10 +89,16 @@ export class CommonCtrl {
 
   /** Resolves once the rates asked for here have arrived or failed. */
   async changeCurrency(): Promise<void> {
-    const asking = this.currencyRates ? undefined : this.rentACar.getCurrency();
+    const asking = this.loadRates();
     this.toggleSideMenu();
-    const outcome = await asking;
-    if (outcome?.ok) this.currencyRates = outcome.value;
+    await asking;
+  }
+
+  /** Asks for the exchange rates unless they are loaded; resolves once they have arrived or failed. */
+  async loadRates(): Promise<void> {
+    if (this.currencyRates) return;
+    const outcome = await this.rentACar.getCurrency();
+    if (outcome.ok) this.currencyRates = outcome.value;
   }
 
   /**

@@ -1,6 +1,8 @@
 /** Moves the app between screens by path; the toolkit's router does the actual work. */
 export interface Navigator {
   navigate(path: string): void;
+  /** The path of the screen on show, or of the one asked for before the app was on screen. */
+  current(): string;
 }
 
 export const PATHS = {
@@ -16,14 +18,18 @@ export const PATHS = {
 
 export type AppPath = (typeof PATHS)[keyof typeof PATHS];
 
+const APP_PATHS: ReadonlySet<string> = new Set(Object.values(PATHS));
+
+export function isAppPath(path: string): path is AppPath {
+  return APP_PATHS.has(path);
+}
+
 /** The one-time messages between screens, the navigation parameter `msg`; each is read once, by the screen it is for. */
 export type ScreenMessage =
   /** For the booking form: the service refused the booking, with its own text ('' when it gave none). */
   | { readonly kind: 'bookingRefused'; readonly serviceText: string }
-  /** For the booking form: the booking reply could not be read, so no booking is confirmed. */
-  | { readonly kind: 'bookingNotConfirmed' }
-  /** For the search form: the booking was placed but its voucher could not be read (the "tryagain" alert). */
-  | { readonly kind: 'voucherLost'; readonly pnr: string };
+  /** For the booking form: the booking request was turned away unread with this 4xx status, so nothing was booked. */
+  | { readonly kind: 'bookingTurnedAway'; readonly status: number };
 
 export class Router {
   private current: ScreenMessage | undefined;
@@ -40,6 +46,11 @@ export class Router {
   goHomeBare(): void {
     this.current = undefined;
     this.navigator.navigate(PATHS.home);
+  }
+
+  /** The path of the screen on show. */
+  here(): string {
+    return this.navigator.current();
   }
 
   msg(): ScreenMessage | undefined {

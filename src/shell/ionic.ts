@@ -1,10 +1,11 @@
-import { alertController, loadingController, type UseIonRouterResult } from '@ionic/vue';
+import { alertController, IonicSafeString, loadingController, type UseIonRouterResult } from '@ionic/vue';
 import type { Router as VueRouter } from 'vue-router';
 import type { AlertToolkit } from './AlertPopup';
 import type { OverlayElement, OverlayTemplate, OverlayToolkit } from './LoadingOverlay';
 import type { MenuHandle } from './SideMenu';
 import type { Navigator } from './Router';
 import type { LabelTable } from '../data/labels';
+import { sanitizeAlertHtml } from '../templates/serviceHtml';
 
 /** Binds the plain shell classes to Ionic's controllers and elements. */
 
@@ -40,7 +41,7 @@ export const ionAlertToolkit: AlertToolkit = {
   async present(header, messageHtml, buttonText) {
     const el = await alertController.create({
       header,
-      message: messageHtml,
+      message: new IonicSafeString(sanitizeAlertHtml(messageHtml)),
       buttons: [{ text: buttonText, role: 'cancel' }],
     });
     await el.present();
@@ -80,16 +81,22 @@ function tabOf(path: string): string {
   return TAB_ROOTS.find((root) => path === root || path.startsWith(`${root}/`)) ?? path;
 }
 
+const NO_NETWORK = '/tab/noNetwork';
+
 /**
  * Navigates through Ionic's router so each tab keeps its own stack. A screen that is already
  * lower in the current tab's stack is reached by going back to it, and a tab root reached from
- * another tab starts that tab afresh, so the stacks never hold the same page twice.
+ * another tab starts that tab afresh, so the stacks never hold the same page twice. The no-network
+ * screen goes on top of the screen whose request failed, so that going back to that screen (its
+ * Retry) shows it again in its own place, with the screens below it.
  */
 export class IonNavigator implements Navigator {
   private ion: UseIonRouterResult | undefined;
   private mounted = false;
   /** A navigation asked for before the tabs were on screen; done once they are. */
   private early: string | undefined;
+  /** The screen under the no-network screen. */
+  private underNoNetwork: string | undefined;
 
   constructor(private readonly vueRouter: VueRouter) {}
 
@@ -107,6 +114,10 @@ export class IonNavigator implements Navigator {
     }
   }
 
+  current(): string {
+    return this.early ?? this.vueRouter.currentRoute.value.path;
+  }
+
   navigate(path: string): void {
     const ion = this.ion;
     if (!ion || !this.mounted) {
@@ -115,6 +126,18 @@ export class IonNavigator implements Navigator {
     }
     const current = this.vueRouter.currentRoute.value.path;
     if (path === current) return;
+    if (path === NO_NETWORK) {
+      this.underNoNetwork = current;
+      ion.navigate(path, 'forward', 'push');
+      return;
+    }
+    const under = this.underNoNetwork;
+    this.underNoNetwork = undefined;
+    if (current === NO_NETWORK && path === under) {
+      // a step back in the browser's history, which the toolkit follows with the screen's own place in its stack
+      this.vueRouter.back();
+      return;
+    }
     if (current.startsWith(`${path}/`)) {
       ion.navigate(path, 'back', 'pop');
     } else if (TAB_ROOTS.includes(path) && tabOf(current) !== path) {

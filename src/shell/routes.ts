@@ -2,6 +2,8 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import Tabs from '../templates/tabs.vue';
 import TabHome from '../templates/tab-home.vue';
+// in the first bundle: the screen that says the network is gone must not need the network to load
+import TabNoNetwork from '../templates/tab-noNetwork.vue';
 
 /** Every screen's path; pages of one tab are siblings under "/tab/" so each tab keeps its own stack. */
 const routes: RouteRecordRaw[] = [
@@ -19,7 +21,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'home/search/vehicle/booking/voucher', component: () => import('../templates/tab-voucher.vue') },
       { path: 'cancelBooking', component: () => import('../templates/tab-cancelBooking.vue') },
       { path: 'about', component: () => import('../templates/tab-about.vue') },
-      { path: 'noNetwork', component: () => import('../templates/tab-noNetwork.vue') },
+      { path: 'noNetwork', component: TabNoNetwork },
     ],
   },
   { path: '/:pathMatch(.*)*', redirect: '/tab/home' },

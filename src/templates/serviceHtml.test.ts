@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeServiceHtml } from './serviceHtml';
+import { sanitizeAlertHtml, sanitizeServiceHtml } from './serviceHtml';
+import { escapeHtml } from '../shell/html';
 
 describe('service HTML', () => {
   it('keeps the formatting tags', () => {
@@ -26,5 +27,13 @@ describe('service HTML', () => {
     expect(sanitizeServiceHtml(`<a href="${href}" target="_self" onclick="x()">l</a>`)).toBe(
       `<a href="${href}" target="_blank" rel="noopener noreferrer">l</a>`,
     );
+  });
+
+  it.each([
+    ['escaped outside text stays text, "onload=" and all', `Error: ${escapeHtml('<img src=x onload=alert(1)> & "card" refused')}`, 'Error: &lt;img src=x onload=alert(1)&gt; &amp; &quot;card&quot; refused'],
+    ['line breaks and bold runs stay', 'ERROR: Invalid First Name<br /><b>Payment</b>', 'ERROR: Invalid First Name<br><b>Payment</b>'],
+    ['anything else goes', '<img src="x" onerror="window.hit = 1"><a href="https://x.test">link</a><script>1</script><i style="x">i</i>', 'linki'],
+  ])('an alert message: %s', (_, html, out) => {
+    expect(sanitizeAlertHtml(html)).toBe(out);
   });
 });

@@ -24,14 +24,18 @@ function makePurifier(win: WindowLike): DOMPurify {
 
 const purifiers = new WeakMap<WindowLike, DOMPurify>();
 
-/** The service's HTML reduced to the allowed tags; nothing in the result can run script. */
-export function sanitizeServiceHtml(html: string, win: WindowLike = window): string {
+function purifierOf(win: WindowLike): DOMPurify {
   let purify = purifiers.get(win);
   if (!purify) {
     purify = makePurifier(win);
     purifiers.set(win, purify);
   }
-  return purify.sanitize(html, {
+  return purify;
+}
+
+/** The service's HTML reduced to the allowed tags; nothing in the result can run script. */
+export function sanitizeServiceHtml(html: string, win: WindowLike = window): string {
+  return purifierOf(win).sanitize(html, {
     ALLOWED_TAGS: SERVICE_TAGS,
     ALLOWED_ATTR: ['href'],
     ALLOWED_URI_REGEXP: LINK_RE,
@@ -39,4 +43,13 @@ export function sanitizeServiceHtml(html: string, win: WindowLike = window): str
     ALLOW_ARIA_ATTR: false,
     RETURN_TRUSTED_TYPE: false,
   }) as string;
+}
+
+/**
+ * An alert's message: the app's own HTML, in which outside text is already escaped, reduced to
+ * line breaks and bold runs. The toolkit's own sanitiser is bypassed with it, since that one drops
+ * a whole message in which escaped text reads like an event attribute ("onload=").
+ */
+export function sanitizeAlertHtml(html: string, win: WindowLike = window): string {
+  return purifierOf(win).sanitize(html, { ALLOWED_TAGS: ['b', 'br'], ALLOWED_ATTR: [], RETURN_TRUSTED_TYPE: false }) as string;
 }

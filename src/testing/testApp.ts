@@ -11,6 +11,7 @@ import type { HttpClient, HttpOutcome } from '../services/http';
 import { KeptBookings, MemoryShelf } from '../session/KeptBookings';
 import { Network } from '../shell/Network';
 import type { Device, ShareOutcome } from '../shell/device';
+import type { TicketStorage } from '../session/bookingMemory';
 
 /** Builds an app context for unit tests of controllers: no DOM, no toolkit, a scripted network. */
 
@@ -59,9 +60,9 @@ export class FakeHttp implements HttpClient {
     return pending;
   }
 
-  /** Answers the oldest waiting request (optionally the oldest whose URL contains `urlPart`). */
+  /** Answers the oldest waiting request (optionally the oldest whose URL or body contains `urlPart`, such as a request root). */
   reply(answer: HttpAnswer, urlPart?: string): SentRequest {
-    const i = this.waiting.findIndex((w) => urlPart === undefined || w.req.url.includes(urlPart));
+    const i = this.waiting.findIndex((w) => urlPart === undefined || w.req.url.includes(urlPart) || (w.req.body ?? '').includes(urlPart));
     if (i < 0) throw new Error(`no waiting request${urlPart ? ` for ${urlPart}` : ''}`);
     const [w] = this.waiting.splice(i, 1);
     w.resolve(outcomeOf(answer));
@@ -135,7 +136,25 @@ export function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>; online?: boolean } = {}): TestApp {
+/** The page's session storage, as a reload finds it: `text` is what was last written. */
+export class MemoryStorage implements TicketStorage {
+  constructor(public text: string | null = null) {}
+
+  read(): string | null {
+    return this.text;
+  }
+
+  write(text: string | null): void {
+    this.text = text;
+  }
+
+  /** What was last written, parsed. */
+  get saved(): Record<string, unknown> | null {
+    return this.text === null ? null : (JSON.parse(this.text) as Record<string, unknown>);
+  }
+}
+
+export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>; online?: boolean; storage?: TicketStorage } = {}): TestApp {
   const shelf = new MemoryShelf();
   const device = new FakeDevice();
   const http = new FakeHttp();
@@ -144,7 +163,7 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
   const alerts: { title: string; body: string }[] = [];
   const menuToggles = { count: 0 };
   const config = { ...TEST_CONFIG, ...options.config };
-  const router = new Router({ navigate: (p) => nav.push(p) });
+  const router = new Router({ navigate: (p) => nav.push(p), current: () => nav.at(-1) ?? '/tab/home' });
   const asked: Asked[] = [];
   const alertPopup: AlertPopup = new AlertPopup(
     {
@@ -175,7 +194,7 @@ export function makeTestApp(options: { today?: Date; config?: Partial<AppConfig>
   const today = options.today ?? new Date(2026, 11, 23, 12, 0, 0);
   const ctx: AppContext = {
     config,
-    session: new Session(),
+    session: new Session(options.storage),
     rentACar,
     router,
     overlay,
