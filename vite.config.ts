@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './pwa.config.ts';
+import { FIRST_SCREEN_ELEMENTS } from './src/shell/ionicElements';
 
 /**
  * @ionic/core's package declares no "sideEffects", so the bundler would keep every component that
@@ -17,9 +18,32 @@ const ionicComponentsSideEffectFree: Plugin = {
   },
 };
 
+/**
+ * @ionic/vue is one module that imports every element it wraps, so whatever element any screen uses
+ * would load with the first screen. Here it defines only the first screen's elements itself; the
+ * others are defined by src/shell/ionicLater.ts, which the layouts that use them import.
+ */
+const ionicElementsDefinedOnUse: Plugin = {
+  name: 'ionic-elements-defined-on-use',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
+    let found = 0;
+    const out = code.replace(
+      /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[\w-]+)\.js';/g,
+      (line, local: string, tag: string) => {
+        found++;
+        return FIRST_SCREEN_ELEMENTS.includes(tag) ? line : `const ${local} = () => {};`;
+      },
+    );
+    if (found < 50) throw new Error(`@ionic/vue no longer imports its elements as expected (${found} found): review the plugin ionic-elements-defined-on-use`);
+    return { code: out, map: null };
+  },
+};
+
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicElementsDefinedOnUse, vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {

@@ -180,11 +180,11 @@ test('the search form, its pickers and alerts, the settings menu and a refusal t
   await popup.getByTestId('date-confirm').click();
   await expect(popup).toBeHidden();
 
-  await home.getByTestId('pickup-time').click();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await noEnglish(page, 'time list');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  // the time lists are the browser's own: their name and first entry are the app's
+  const pickupTime = home.getByTestId('pickup-time');
+  await expect(pickupTime).toHaveAccessibleName(TR.pickupTime);
+  await expect(pickupTime.locator('option').first()).toHaveText(TR.selectPickupTime);
+  await expect(home.getByTestId('dropoff-time').locator('option').first()).toHaveText(TR.selectDropoffTime);
 
   await home.getByTestId('gear').click();
   const menu = page.locator('ion-menu#settings-menu');

@@ -1,7 +1,8 @@
 import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
 import type { Search, SearchFields, TimeSlot } from '../session/records';
-import { loadLocationIndex, type LocationEntry, type LocationIndex } from '../services/locations';
+import { loadLocationIndex, type LocationEntry } from '../services/locations';
+import type { LocationIndex } from '../services/locationIndex';
 import type { KeptBooking } from '../session/KeptBookings';
 import { Cancellation } from './cancellation';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';

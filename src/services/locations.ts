@@ -1,7 +1,5 @@
 /** The pickup location catalogue that ships with the app, and its search index. */
-import { LocationIndex, indexMembers, type IndexData } from './locationIndex';
-
-export { LocationIndex, foldCase, memberTexts, referenceMatches } from './locationIndex';
+import type { IndexData, LocationIndex } from './locationIndex';
 
 export interface LocationEntry {
   /** Two upper-case letters; every Norway entry carries false instead. */
@@ -29,10 +27,10 @@ export function loadLocations(): Promise<readonly LocationEntry[]> {
   return catalogue;
 }
 
-/** The index over the whole catalogue, built once and shared by every opening of the picker. */
+/** The index over the whole catalogue, built once and shared by every opening of the picker; its code comes with it. */
 export function loadLocationIndex(): Promise<LocationIndex> {
-  index ??= loadLocations().then(
-    async (entries) => new LocationIndex(entries, await indexDataOffThread(indexMembers(entries))),
+  index ??= Promise.all([loadLocations(), import('./locationIndex')]).then(
+    async ([entries, { LocationIndex, indexMembers }]) => new LocationIndex(entries, await indexDataOffThread(indexMembers(entries))),
     (error: unknown) => {
       index = undefined;
       throw error;

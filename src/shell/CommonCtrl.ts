@@ -1,4 +1,5 @@
 import type { LabelTable } from '../data/labels';
+import { ENLang } from '../data/language.en';
 import type { RatesReply, RentACar, VisitorReply } from '../services/RentACar';
 import { fixed, multiply, shortest, toDecimal, type Decimal } from './money';
 import type { Network } from './Network';
@@ -56,16 +57,16 @@ export const LANGUAGES: readonly { value: Settings['language']; text: string }[]
 /** The root controller: settings, labels, exchange rates and the visitor's country, for the whole run. */
 export class CommonCtrl {
   settings: Settings = { currency: 'EUR', language: 'EN' };
-  labels: LabelTable;
+  labels: LabelTable = ENLang;
   currencyRates: RatesReply | undefined = undefined;
   userDetail: VisitorReply | undefined = undefined;
+  /** The language of the labels in force. */
+  private labelsLanguage: Settings['language'] = 'EN';
 
   constructor(
     private readonly rentACar: RentACar,
     private readonly menu: MenuToggle,
-  ) {
-    this.labels = rentACar.getLanguage(this.settings.language);
-  }
+  ) {}
 
   /**
    * Start-up: the country check runs in the background, then the labels for the language are
@@ -74,7 +75,7 @@ export class CommonCtrl {
    */
   start(network?: Pick<Network, 'whenOnline'>): Promise<void> {
     const country = network ? new Promise<void>((done) => network.whenOnline(() => void this.userDetailFunc().then(done))) : this.userDetailFunc();
-    this.changeLanguage();
+    void this.changeLanguage();
     return country;
   }
 
@@ -82,9 +83,24 @@ export class CommonCtrl {
     this.menu.toggle();
   }
 
-  changeLanguage(): void {
-    this.labels = this.rentACar.getLanguage(this.settings.language);
+  /**
+   * Resolves once the labels of `settings.language` are in force. The menu moves at once; a table whose
+   * file cannot be fetched leaves the labels as they are and the setting back on their language.
+   */
+  changeLanguage(): Promise<void> {
+    const wanted = this.settings.language;
     this.toggleSideMenu();
+    return this.rentACar.getLanguage(wanted).then(
+      (table) => {
+        // a later choice wins over a table that arrives after it
+        if (this.settings.language !== wanted) return;
+        this.labels = table;
+        this.labelsLanguage = wanted;
+      },
+      () => {
+        if (this.settings.language === wanted) this.settings.language = this.labelsLanguage;
+      },
+    );
   }
 
   /** Resolves once the rates asked for here have arrived or failed. */
@@ -137,7 +153,7 @@ export class CommonCtrl {
       this.settings.currency = 'TRY';
       this.settings.language = 'TR';
       void this.changeCurrency();
-      this.changeLanguage();
+      await this.changeLanguage();
     }
   }
 }

@@ -1,4 +1,5 @@
 import { alertController, IonicSafeString, loadingController, type UseIonRouterResult } from '@ionic/vue';
+import { ref } from 'vue';
 import type { Router as VueRouter } from 'vue-router';
 import type { AlertToolkit } from './AlertPopup';
 import type { OverlayElement, OverlayTemplate, OverlayToolkit } from './LoadingOverlay';
@@ -9,6 +10,9 @@ import { sanitizeAlertHtml } from '../templates/serviceHtml';
 
 /** Binds the plain shell classes to Ionic's controllers and elements. */
 
+/** The overlays' elements are not on the first screen: they are defined on first use. */
+const overlayElements = () => import('./ionicLater');
+
 const LOADING_CLASS: Record<OverlayTemplate, string> = {
   default: 'busy-overlay busy-default',
   loader: 'busy-overlay busy-loader',
@@ -17,6 +21,7 @@ const LOADING_CLASS: Record<OverlayTemplate, string> = {
 /** The busy overlay; its name for screen readers is in the language in force. */
 export const ionOverlayToolkit = (labels: () => LabelTable): OverlayToolkit => ({
   async create(template) {
+    await overlayElements();
     const el = await loadingController.create({
       spinner: null,
       message: undefined,
@@ -39,6 +44,7 @@ export const ionOverlayToolkit = (labels: () => LabelTable): OverlayToolkit => (
 
 export const ionAlertToolkit: AlertToolkit = {
   async present(header, messageHtml, buttonText) {
+    await overlayElements();
     const el = await alertController.create({
       header,
       message: new IonicSafeString(sanitizeAlertHtml(messageHtml)),
@@ -69,10 +75,24 @@ export function htmlToText(html: string): string {
   return doc.body.textContent ?? '';
 }
 
+/** Set once the settings menu is wanted; App.vue then mounts it (it is not drawn on the first screen). */
+export const settingsMenuWanted = ref(false);
+let menuMounted: (el: HTMLIonMenuElement) => void;
+const menuElement = new Promise<HTMLIonMenuElement>((resolve) => (menuMounted = resolve));
+
+/** Called by the settings menu's layout once its element is in the page. */
+export function settingsMenuShown(el: HTMLIonMenuElement): void {
+  menuMounted(el);
+}
+
+/** The settings menu, once the app is on screen (before that there is none); asking for it mounts it. */
 export function settingsMenu(): MenuHandle | undefined {
-  const el = document.querySelector<HTMLIonMenuElement>('ion-menu#settings-menu');
-  if (!el) return undefined;
-  return { isOpen: () => el.isOpen(), setOpen: (open) => el.setOpen(open) };
+  if (!document.querySelector('ion-app')) return undefined;
+  settingsMenuWanted.value = true;
+  return {
+    isOpen: async () => (await menuElement).isOpen(),
+    setOpen: async (open) => (await menuElement).setOpen(open),
+  };
 }
 
 const TAB_ROOTS = ['/tab/home', '/tab/cancelBooking', '/tab/about', '/tab/noNetwork'];

@@ -1,14 +1,13 @@
 import { inject, type App as VueApp } from 'vue';
 import type { Router as VueRouter } from 'vue-router';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { isNativeShell } from './platform';
 import { exitApp, ionBackButtonHost, startBackButton, type IonNavManager } from './backButton';
 import type { Router } from './Router';
 import { startKeyboardCare } from './keyboard';
 
 /** The launch screen stays up until the app says so (capacitor.config.ts): once its first screen can be used, or shows why it cannot start. */
 export function hideSplashScreen(): void {
-  if (Capacitor.isNativePlatform()) void SplashScreen.hide();
+  if (isNativeShell()) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
 }
 
 /** What the Android and iOS shells add to the web app: the phone's back button, fields kept clear of the keyboard, and the launch screen's end. */
