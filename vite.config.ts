@@ -4,15 +4,17 @@ import { serviceWorker } from './pwa.config.ts';
 import { FIRST_SCREEN_ELEMENTS } from './src/shell/ionicElements';
 
 /**
- * @ionic/core's package declares no "sideEffects", so the bundler would keep every component that
- * @ionic/vue imports, used or not. A component module only defines its element when asked, so it
- * is safe to drop the ones no screen uses.
+ * @ionic/core's package declares no "sideEffects", so the bundler would keep every module of its
+ * components folder that @ionic/vue or another module imports, used or not. Those modules only
+ * define functions and elements when asked (the components, and the helpers they share in the
+ * "p-*.js" files), so the ones nothing uses are dropped.
  */
 const ionicComponentsSideEffectFree: Plugin = {
   name: 'ionic-components-side-effect-free',
   enforce: 'pre',
   async resolveId(source, importer, options) {
-    if (!/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(source)) return null;
+    const inIonic = /@ionic\/core\/components\/[\w.-]+\.js$/.test(source) || (importer?.includes('/@ionic/core/components/') && source.startsWith('./'));
+    if (!inIonic) return null;
     const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
     return resolved ? { ...resolved, moduleSideEffects: false } : null;
   },
@@ -30,7 +32,7 @@ const ionicElementsDefinedOnUse: Plugin = {
     if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
     let found = 0;
     const out = code.replace(
-      /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[\w-]+)\.js';/g,
+      /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(?:@ionic\/core|ionicons)\/components\/(ion-[\w-]+)\.js';/g,
       (line, local: string, tag: string) => {
         found++;
         return FIRST_SCREEN_ELEMENTS.includes(tag) ? line : `const ${local} = () => {};`;
@@ -48,6 +50,8 @@ export default defineConfig({
   preview: { port: 4173, host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // Flags stay files: inlined as data URLs they would all land in the JS, though a list shows only a few.
     assetsInlineLimit: (file) => (/[\\/]flags[\\/]/.test(file) ? false : undefined),

@@ -147,7 +147,7 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
   await expect(popup(page).locator('.date-title')).toHaveText('Select Date');
   await expect(popup(page).getByRole('button', { name: /cancel/i })).toHaveCount(0);
   await expect(home(page).getByTestId('pickup-time')).toHaveJSProperty('disabled', true);
-  await expect(home(page).getByTestId('pickup-location')).toHaveJSProperty('disabled', true);
+  await expect(home(page).getByTestId('pickup-location').locator('input')).toHaveJSProperty('disabled', true);
   await expect(popup(page).getByTestId('day-box')).toHaveValue('15');
   await popup(page).getByTestId('day-up').click();
   await popup(page).getByTestId('day-up').click();

@@ -1,5 +1,6 @@
 /**
- * The toolkit's elements the first screen draws (the tabs, the search form and its bar). The build
+ * The toolkit's elements the first screen draws (the tabs and the scroll area; the bar and the form are
+ * plain elements, and the icons inline pictures, see svg-icon.vue). The build
  * leaves only these to @ionic/vue to define at start; every other element the app uses is defined by
  * `ionicLater.ts`, in a chunk of its own that the popups, menus and later screens load.
  */
@@ -10,16 +11,7 @@ export const FIRST_SCREEN_ELEMENTS: readonly string[] = [
   'ion-tab',
   'ion-tab-bar',
   'ion-tab-button',
-  'ion-icon',
   'ion-label',
   'ion-content',
-  'ion-toggle',
-  'ion-header',
-  'ion-toolbar',
-  'ion-title',
-  'ion-buttons',
-  'ion-back-button',
-  'ion-button',
-  'ion-input',
   'ion-ripple-effect',
 ];

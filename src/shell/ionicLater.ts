@@ -3,6 +3,15 @@
  * layout that uses one of them imports this module, so they are defined before it renders; the
  * overlays load it before they are made.
  */
+import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as actionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
@@ -23,6 +32,15 @@ import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinn
 
 /** Tag names defined here, for the test that holds every element the layouts use to one of the two lists. */
 export const LATER_ELEMENTS = {
+  'ion-back-button': backButton,
+  'ion-button': button,
+  'ion-buttons': buttons,
+  'ion-header': header,
+  'ion-icon': icon,
+  'ion-input': input,
+  'ion-title': title,
+  'ion-toggle': toggle,
+  'ion-toolbar': toolbar,
   'ion-action-sheet': actionSheet,
   'ion-alert': alert,
   'ion-checkbox': checkbox,
