@@ -81,7 +81,7 @@ test('the picker lists 20 rows with flags, grows by 20 at the end, and typing go
   await expect(rows(page)).toHaveCount(20);
   await expect(rows(page).first()).toContainText('Andorra la Vella City Center');
   await expect(rows(page).nth(4)).toContainText('Abu Dhabi');
-  await expect(rows(page).first().locator('img.picker-flag')).toHaveAttribute('src', /AD.*\.svg/);
+  await expect(rows(page).first().locator('img.picker-flag')).toHaveAttribute('src', /AD.*\.png/);
 
   await scrollToRows(page, rows(page), 40);
   await scrollToRows(page, rows(page), 60);

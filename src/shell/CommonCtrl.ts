@@ -60,8 +60,8 @@ export class CommonCtrl {
   labels: LabelTable = ENLang;
   currencyRates: RatesReply | undefined = undefined;
   userDetail: VisitorReply | undefined = undefined;
-  /** The language of the labels in force. */
-  private labelsLanguage: Settings['language'] = 'EN';
+  /** The language of the labels in force; it follows `settings.language` once that language's table is there. */
+  labelsLanguage: Settings['language'] = 'EN';
 
   constructor(
     private readonly rentACar: RentACar,
