@@ -26,7 +26,8 @@ import { APP_CONTEXT, type AppContext } from './shell/context';
 import { localTextStore, RECENT_SEARCHES_KEY } from './shell/localStore';
 import { Session } from './session/Session';
 import { sessionTicketStorage } from './session/bookingMemory';
-import { RentACar } from './services/RentACar';
+import { RentACar, loadProtocol } from './services/RentACar';
+import { afterFirstPaint } from './shell/idle';
 import { TransportFailures } from './shell/TransportFailures';
 import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
 import { KeptBookings, lazyShelf } from './session/KeptBookings';
@@ -113,6 +114,8 @@ async function start(): Promise<void> {
   void ctx.kept.load();
   registerServiceWorker(native);
   shell.firstScreenShown();
+  // the code that writes and reads the booking messages, ready before the first search
+  afterFirstPaint(() => void loadProtocol().catch(() => undefined));
 }
 
 void start();
