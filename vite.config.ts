@@ -53,7 +53,8 @@ export default defineConfig({
     // every browser the app runs in preloads modules itself
     modulePreload: { polyfill: false },
     sourcemap: false,
-    // Flags stay files: inlined as data URLs they would all land in the JS, though a list shows only a few.
-    assetsInlineLimit: (file) => (/[\\/]flags[\\/]/.test(file) ? false : undefined),
+    // The app's pictures stay files: inlined as data URLs they would land in the JS (the flags all of
+    // them, though a list shows only a few; the first screen's logo and field pictures in its chunk).
+    assetsInlineLimit: (file) => (/[\\/]src[\\/]images[\\/]/.test(file) ? false : undefined),
   },
 });

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { ENLang } from '../src/data/language.en';
 import { TRLang as TR } from '../src/data/language.tr';
 import { BOOKING_CANCELLED, ERROR_TITLE, TERMS_NOT_ACCEPTED } from '../src/data/literals';
-import { CURRENCIES, LANGUAGES } from '../src/shell/CommonCtrl';
+import { CURRENCIES, LANGUAGES } from '../src/shell/settingsChoices';
 import { ADA, searchOnForm, type Driver } from './bookingFlow';
 
 /**

@@ -4,7 +4,7 @@ import type { LabelTable } from '../data/labels';
 import { fetchHttp, retryAfterSeconds, type HttpClient } from './http';
 import type { BookingOrder, Search } from '../session/records';
 import type { ReplyNode } from './ReplyNode';
-import { loadLocations, type LocationEntry } from './locations';
+import type { LocationEntry } from './locations';
 import { failure, success, type Outcome, type RequestName, type TransportFailure } from './failures';
 import type { Booking, Country, Offer, OfferList, Terms, Voucher } from './replies';
 import { requestorBlock } from './xml';
@@ -117,7 +117,7 @@ export class RentACar {
 
   /** The whole location catalogue, the same list every time; no request to the service, its file loads on first use. */
   getAllLocations(): Promise<readonly LocationEntry[]> {
-    return loadLocations();
+    return import('./locations').then((m) => m.loadLocations());
   }
 
   /** The label table of a language: Turkish for "TR", English for anything else. A file that cannot be fetched counts as no answer. */
