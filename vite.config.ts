@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './pwa.config.ts';
-import { FIRST_SCREEN_ELEMENTS } from './src/shell/ionicElements';
+import { FIRST_SCREEN_ELEMENTS } from './src/shell/ionicElements.ts';
 
 /**
  * @ionic/core's package declares no "sideEffects", so the bundler would keep every module of its
@@ -56,5 +56,13 @@ export default defineConfig({
     // The app's pictures stay files: inlined as data URLs they would land in the JS (the flags all of
     // them, though a list shows only a few; the first screen's logo and field pictures in its chunk).
     assetsInlineLimit: (file) => (/[\\/]src[\\/]images[\\/]/.test(file) ? false : undefined),
+
+    rolldownOptions: {
+      output: {
+        // the catalogue's search code would share the name "locations" with the catalogue itself
+        chunkFileNames: (chunk) =>
+          chunk.name === 'locations' && chunk.facadeModuleId?.endsWith('.ts') ? 'assets/locationSearch-[hash].js' : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });
