@@ -1,6 +1,6 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell/platform';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,7 +16,7 @@ import App from './templates/App.vue';
 import { ConfigError, completeWhenOnline, loadConfig, localSettingsCopy } from './shell/config';
 import { showStartupError } from './shell/startupError';
 import { makeVueRouter } from './shell/routes';
-import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, settingsMenu } from './shell/ionic';
+import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, loadAlertCode, settingsMenu } from './shell/ionic';
 import { PATHS, Router } from './shell/Router';
 import { LoadingOverlay } from './shell/LoadingOverlay';
 import { AlertPopup } from './shell/AlertPopup';
@@ -39,7 +39,7 @@ import { registerServiceWorker, startServiceWorker } from './shell/serviceWorker
 const SHELL_EVENTS = import.meta.env.MODE === 'e2e' ? { hardwareBackButton: true, statusTap: true } : {};
 
 async function start(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   const network = reactive(new Network(window.navigator.onLine)) as Network;
   window.addEventListener('online', () => network.set(true));
   window.addEventListener('offline', () => network.set(false));
@@ -116,6 +116,8 @@ async function start(): Promise<void> {
   shell.firstScreenShown();
   // the code that writes and reads the booking messages, ready before the first search
   afterFirstPaint(() => void loadProtocol().catch(() => undefined));
+  // and the alerts' code, so an alert can show once the network has gone
+  afterFirstPaint(() => void loadAlertCode().catch(() => undefined));
 }
 
 void start();

@@ -1,4 +1,4 @@
-import { alertController, IonicSafeString, loadingController, type UseIonRouterResult } from '@ionic/vue';
+import { IonicSafeString, type UseIonRouterResult } from '@ionic/vue';
 import { ref } from 'vue';
 import type { Router as VueRouter } from 'vue-router';
 import type { AlertToolkit } from './AlertPopup';
@@ -6,12 +6,17 @@ import type { OverlayElement, OverlayTemplate, OverlayToolkit } from './LoadingO
 import type { MenuHandle } from './SideMenu';
 import type { Navigator } from './Router';
 import type { LabelTable } from '../data/labels';
-import { sanitizeAlertHtml } from '../templates/serviceHtml';
 
 /** Binds the plain shell classes to Ionic's controllers and elements. */
 
 /** The overlays' elements are not on the first screen: they are defined on first use. */
 const overlayElements = () => import('./ionicLater');
+/** The alerts' purifier is not on the first screen either; `loadAlertCode` fetches it and the elements once the first screen is up. */
+const alertPurifier = () => import('../templates/serviceHtml');
+
+export function loadAlertCode(): Promise<unknown> {
+  return Promise.all([overlayElements(), alertPurifier()]);
+}
 
 const LOADING_CLASS: Record<OverlayTemplate, string> = {
   default: 'busy-overlay busy-default',
@@ -21,7 +26,7 @@ const LOADING_CLASS: Record<OverlayTemplate, string> = {
 /** The busy overlay; its name for screen readers is in the language in force. */
 export const ionOverlayToolkit = (labels: () => LabelTable): OverlayToolkit => ({
   async create(template) {
-    await overlayElements();
+    const { loadingController } = await overlayElements();
     const el = await loadingController.create({
       spinner: null,
       message: undefined,
@@ -44,7 +49,7 @@ export const ionOverlayToolkit = (labels: () => LabelTable): OverlayToolkit => (
 
 export const ionAlertToolkit: AlertToolkit = {
   async present(header, messageHtml, buttonText) {
-    await overlayElements();
+    const [{ alertController }, { sanitizeAlertHtml }] = await Promise.all([overlayElements(), alertPurifier()]);
     const el = await alertController.create({
       header,
       message: new IonicSafeString(sanitizeAlertHtml(messageHtml)),
@@ -54,6 +59,7 @@ export const ionAlertToolkit: AlertToolkit = {
     await el.onDidDismiss();
   },
   async ask(header, messageHtml, confirm, keep) {
+    const { alertController } = await overlayElements();
     const el = await alertController.create({
       header,
       message: messageHtml,

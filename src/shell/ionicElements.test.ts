@@ -11,8 +11,8 @@ const layouts = readdirSync(dir)
 // ion-page is a component of @ionic/vue's own, a plain div: no element of the toolkit
 const tagsOf = (source: string) => new Set([...source.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]).filter((t) => t !== 'ion-page'));
 const later = new Set([...readFileSync(new URL('./ionicLater.ts', import.meta.url), 'utf8').matchAll(/^\s+'(ion-[a-z-]+)': \w+,$/gm)].map((m) => m[1]));
-/** The layouts of the first screen: the app, the tabs, the search form with its next-trip note, its bar and icons. */
-const FIRST_SCREEN = ['App.vue', 'tabs.vue', 'tab-home.vue', 'next-trip.vue', 'nav-bar.vue', 'svg-icon.vue'];
+/** The layouts of the first bundle: the app, the tabs, the search form with its next-trip note, its bar and icons, the no-network screen. */
+const FIRST_SCREEN = ['App.vue', 'tabs.vue', 'tab-home.vue', 'next-trip.vue', 'nav-bar.vue', 'svg-icon.vue', 'tab-noNetwork.vue'];
 
 describe("the toolkit's elements", () => {
   it('each one a layout uses is defined at start or by the later module, never both', () => {
@@ -33,7 +33,7 @@ describe("the toolkit's elements", () => {
   it('a layout that uses a later element imports the module that defines it', () => {
     for (const { file, source } of layouts) {
       const needs = [...tagsOf(source)].filter((t) => later.has(t));
-      if (needs.length) expect(source, `${file} uses ${needs.join(', ')}`).toContain("import '../shell/ionicLater';");
+      if (needs.length) expect(source, `${file} uses ${needs.join(', ')}`).toMatch(/^import (\{[^}]*\} from )?'\.\.\/shell\/ionicLater';$/m);
     }
   });
 });

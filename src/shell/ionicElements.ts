@@ -1,5 +1,5 @@
 /**
- * The toolkit's elements the first screen draws (the tabs and the scroll area; the bar and the form are
+ * The toolkit's elements the first screen draws (the tabs and the scroll area; the bar, the tabs' labels and the form are
  * plain elements, and the icons inline pictures, see svg-icon.vue). The build
  * leaves only these to @ionic/vue to define at start; every other element the app uses is defined by
  * `ionicLater.ts`, in a chunk of its own that the popups, menus and later screens load.
@@ -11,7 +11,6 @@ export const FIRST_SCREEN_ELEMENTS: readonly string[] = [
   'ion-tab',
   'ion-tab-bar',
   'ion-tab-button',
-  'ion-label',
   'ion-content',
   'ion-ripple-effect',
 ];

@@ -19,6 +19,7 @@ import { defineCustomElement as footer } from '@ionic/core/components/ion-footer
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
@@ -29,6 +30,9 @@ import { defineCustomElement as searchbar } from '@ionic/core/components/ion-sea
 import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
+
+/** The overlays' controllers, with the code they share, come with these elements rather than with the first screen. */
+export { actionSheetController, alertController, loadingController, menuController } from '@ionic/core/components';
 
 /** Tag names defined here, for the test that holds every element the layouts use to one of the two lists. */
 export const LATER_ELEMENTS = {
@@ -48,6 +52,7 @@ export const LATER_ELEMENTS = {
   'ion-infinite-scroll': infiniteScroll,
   'ion-infinite-scroll-content': infiniteScrollContent,
   'ion-item': item,
+  'ion-label': label,
   'ion-item-divider': itemDivider,
   'ion-list': list,
   'ion-list-header': listHeader,
