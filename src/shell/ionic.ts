@@ -108,6 +108,8 @@ function tabOf(path: string): string {
 }
 
 const NO_NETWORK = '/tab/noNetwork';
+/** The toolkit holds pointer events off both screens of a page transition until it is over. */
+const TRANSITION = 'ion-router-outlet > .ion-page[style*="pointer-events"]';
 
 /**
  * Navigates through Ionic's router so each tab keeps its own stack. A screen that is already
@@ -123,6 +125,8 @@ export class IonNavigator implements Navigator {
   private early: string | undefined;
   /** The screen under the no-network screen. */
   private underNoNetwork: string | undefined;
+  /** A navigation asked for while a screen was still coming in; done once it is in. */
+  private afterEntry: string | undefined;
 
   constructor(private readonly vueRouter: VueRouter) {}
 
@@ -150,6 +154,14 @@ export class IonNavigator implements Navigator {
       this.early = path;
       return;
     }
+    // the toolkit would leave a screen that is still sliding in on show over a navigation asked for
+    // meanwhile (its request refused at once, say): that navigation waits until the screen is in
+    if (document.querySelector(TRANSITION)) {
+      // the screen's own event, then a task later, once the toolkit has finished with both screens
+      if (this.afterEntry === undefined) document.addEventListener('ionViewDidEnter', () => setTimeout(() => this.entered()), { capture: true, once: true });
+      this.afterEntry = path;
+      return;
+    }
     const current = this.vueRouter.currentRoute.value.path;
     if (path === current) return;
     if (path === NO_NETWORK) {
@@ -171,5 +183,11 @@ export class IonNavigator implements Navigator {
     } else {
       ion.navigate(path, 'forward', 'push');
     }
+  }
+
+  private entered(): void {
+    const path = this.afterEntry;
+    this.afterEntry = undefined;
+    if (path !== undefined) this.navigate(path);
   }
 }
