@@ -110,8 +110,8 @@ async function start(): Promise<void> {
   window.addEventListener('pageshow', (e) => e.persisted && ctx.session.pageShown());
   // a reload cut a booking short: its screen says what came of it before anything else
   if (ctx.session.interrupted) router.go(PATHS.voucher);
-  // the bookings kept on the phone and the worker come after the first screen
-  void ctx.kept.load();
+  // the bookings kept on the phone (and the storage code they need) and the worker come after the first screen
+  afterFirstPaint(() => void ctx.kept.load());
   registerServiceWorker(native);
   shell.firstScreenShown();
   // the code that writes and reads the booking messages, ready before the first search
