@@ -2,8 +2,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
 /**
- * The service worker of the web build: it precaches the app's own files (the shell, both label
- * tables, which are in the entry chunk, the catalogue chunk, the flags and the icons), so the app
+ * The service worker of the web build: it precaches the app's own files (the shell, every chunk the
+ * first screen fetches later, both label tables, the catalogue chunk, the picker's PNG flags and the icons), so the app
  * opens and shows the bookings kept on the phone without a network. It caches nothing else:
  * config.json is read from the network on every start (src/shell/config.ts keeps its own copy
  * without the agency account), and no request to the booking service, the relay or the rates and

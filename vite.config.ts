@@ -1,31 +1,68 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './pwa.config.ts';
+import { FIRST_SCREEN_ELEMENTS } from './src/shell/ionicElements.ts';
 
 /**
- * @ionic/core's package declares no "sideEffects", so the bundler would keep every component that
- * @ionic/vue imports, used or not. A component module only defines its element when asked, so it
- * is safe to drop the ones no screen uses.
+ * @ionic/core's package declares no "sideEffects", so the bundler would keep every module of its
+ * components folder that @ionic/vue or another module imports, used or not. Those modules only
+ * define functions and elements when asked (the components, and the helpers they share in the
+ * "p-*.js" files), so the ones nothing uses are dropped.
  */
 const ionicComponentsSideEffectFree: Plugin = {
   name: 'ionic-components-side-effect-free',
   enforce: 'pre',
   async resolveId(source, importer, options) {
-    if (!/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(source)) return null;
+    const inIonic = /@ionic\/core\/components\/[\w.-]+\.js$/.test(source) || (importer?.includes('/@ionic/core/components/') && source.startsWith('./'));
+    if (!inIonic) return null;
     const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
     return resolved ? { ...resolved, moduleSideEffects: false } : null;
   },
 };
 
+/**
+ * @ionic/vue is one module that imports every element it wraps, so whatever element any screen uses
+ * would load with the first screen. Here it defines only the first screen's elements itself; the
+ * others are defined by src/shell/ionicLater.ts, which the layouts that use them import.
+ */
+const ionicElementsDefinedOnUse: Plugin = {
+  name: 'ionic-elements-defined-on-use',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
+    let found = 0;
+    const out = code.replace(
+      /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(?:@ionic\/core|ionicons)\/components\/(ion-[\w-]+)\.js';/g,
+      (line, local: string, tag: string) => {
+        found++;
+        return FIRST_SCREEN_ELEMENTS.includes(tag) ? line : `const ${local} = () => {};`;
+      },
+    );
+    if (found < 50) throw new Error(`@ionic/vue no longer imports its elements as expected (${found} found): review the plugin ionic-elements-defined-on-use`);
+    return { code: out, map: null };
+  },
+};
+
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicElementsDefinedOnUse, vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
     sourcemap: false,
-    // Flags stay files: inlined as data URLs they would all land in the JS, though a list shows only a few.
-    assetsInlineLimit: (file) => (/[\\/]flags[\\/]/.test(file) ? false : undefined),
+    // The app's pictures stay files: inlined as data URLs they would land in the JS (the flags all of
+    // them, though a list shows only a few; the first screen's logo and field pictures in its chunk).
+    assetsInlineLimit: (file) => (/[\\/]src[\\/]images[\\/]/.test(file) ? false : undefined),
+
+    rolldownOptions: {
+      output: {
+        // the catalogue's search code would share the name "locations" with the catalogue itself
+        chunkFileNames: (chunk) =>
+          chunk.name === 'locations' && chunk.facadeModuleId?.endsWith('.ts') ? 'assets/locationSearch-[hash].js' : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

@@ -14,7 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { LocationIndex, foldCase, memberTexts, referenceMatches, type LocationEntry } from '../src/services/locations.ts';
+import type { LocationEntry } from '../src/services/locations.ts';
+import { LocationIndex, foldCase, memberTexts, referenceMatches } from '../src/services/locationIndex.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const file = path.join(root, 'src', 'data', 'locations.json');

@@ -20,7 +20,8 @@ import { devices, type Browser, type Page } from '@playwright/test';
 import { appConfigFor, startSandbox } from '../sandbox/server.ts';
 import { freePort, launchChromium, median, round } from './lib.ts';
 import { buildMinimalPage } from './minimalPage.ts';
-import { LocationIndex, type LocationEntry } from '../src/services/locations.ts';
+import type { LocationEntry } from '../src/services/locations.ts';
+import { LocationIndex } from '../src/services/locationIndex.ts';
 import catalogue from '../src/data/locations.json' with { type: 'json' };
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -168,8 +168,20 @@ interface LighthouseFigures {
   failedA11y: string[];
 }
 
-/** Runs Lighthouse's CLI in a child process (the relays live in this process, so it must not block). */
+/** Lighthouse's own failures to record a trace (NO_NAVSTART and the like) happen on a busy machine: such a run is tried again. */
 async function lighthouseOnce(url: string, name: string, i: number): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseRun(url, name, i);
+    } catch (e) {
+      if (attempt >= 3 || !/NO_NAVSTART|NO_FCP|PROTOCOL_TIMEOUT|Something went wrong/.test(String(e))) throw e;
+      console.log(`lighthouse run ${i + 1} for ${name} failed (${String(e).slice(0, 160)}); trying again`);
+    }
+  }
+}
+
+/** Runs Lighthouse's CLI in a child process (the relays live in this process, so it must not block). */
+async function lighthouseRun(url: string, name: string, i: number): Promise<LighthouseFigures> {
   const require = createRequire(import.meta.url);
   const cli = path.join(path.dirname(require.resolve('lighthouse/package.json')), 'cli', 'index.js');
   const report = path.join(WORK, `lighthouse-${name}-${i}.json`);

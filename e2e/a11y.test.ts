@@ -171,10 +171,9 @@ for (const language of LANGUAGES) {
       await popup.getByTestId('date-confirm').click();
       await expect(popup).toBeHidden();
 
-      await home.getByTestId('pickup-time').click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
-      await audit(page, language, 'time list');
-      await closeSheet(page);
+      // the time lists are the browser's own, named by their labels
+      await expect(home.getByTestId('pickup-time')).toHaveAccessibleName(L.pickupTime);
+      await expect(home.getByTestId('dropoff-time')).toHaveAccessibleName(L.dropoffTime);
 
       await home.getByRole('switch').click();
       await expect(home.getByTestId('dropoff-location')).toBeVisible();

@@ -76,13 +76,6 @@ test('an open menu, alert, sheet or popup closes first, and the screen under it 
   await pressBack(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  // the time list's sheet
-  await home.getByTestId('pickup-time').click();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await pressBack(page);
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  await expect(home.getByTestId('pickup-time')).toHaveJSProperty('value', '10:00 AM');
-
   // the location picker
   await home.getByTestId('pickup-location').click();
   const picker = page.locator('ion-modal.location-picker');

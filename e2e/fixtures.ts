@@ -76,8 +76,12 @@ export function screen(page: Page, name: string): Locator {
   return page.locator(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden)`);
 }
 
-/** Picks an option of an ion-select that opens as an action sheet. */
+/** Picks an option of a list: a native one by its text, or an ion-select that opens as an action sheet. */
 export async function chooseInSelect(page: Page, select: Locator, optionText: string): Promise<void> {
+  if ((await select.evaluate((el) => el.tagName)) === 'SELECT') {
+    await select.selectOption({ label: optionText });
+    return;
+  }
   await select.click();
   const sheet = page.locator('ion-action-sheet').last();
   await expect(sheet).toBeVisible();

@@ -311,7 +311,7 @@ test('the network lost on the vehicle screen: Retry shows it again with its term
   // back on the vehicle screen, its terms are asked for again: the network is gone
   await settled(page);
   await page.context().setOffline(true);
-  await booking(page).locator('ion-back-button').click();
+  await booking(page).getByTestId('back').click();
   const offline = screen(page, 'noNetwork');
   await expect(offline).toBeVisible();
   await noOverlay(page);
@@ -325,10 +325,10 @@ test('the network lost on the vehicle screen: Retry shows it again with its term
   expect(sandbox.state.counts.crrTermsRQ).toBe(2);
   // the screens under it are where they were, and the form holds what was entered
   await settled(page);
-  await vehicle.locator('ion-back-button').click();
+  await vehicle.getByTestId('back').click();
   await expect(screen(page, 'search').locator('.offer-card').first()).toBeVisible();
   await settled(page);
-  await screen(page, 'search').locator('ion-back-button').click();
+  await screen(page, 'search').getByTestId('back').click();
   await expect(home.getByTestId('pickup-time')).toHaveJSProperty('value', '2:30 PM');
   await expect(home.getByTestId('pickup-location').locator('input')).toHaveValue(/Palma/);
   expect(sandbox.state.counts.AvailInfoRQ).toBe(1);

@@ -106,18 +106,11 @@ test('a booking from the search form to the voucher, then its cancellation, by k
   await expect(dateField).toHaveValue('17/5/2026');
   await expect(home.getByTestId('dropoff-date').locator('input')).toHaveValue('18/05/2026');
 
-  // pickup time from its sheet, with the arrow keys; the drop-off time follows
+  // pickup time with the arrow keys; the drop-off time follows
   const pickupTime = home.getByTestId('pickup-time');
   await tabTo(page, pickupTime);
-  await page.keyboard.press('Enter');
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole('radio', { name: '10:00 AM' })).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
-  await expect(sheet.getByRole('radio', { name: '11:00 AM' })).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(sheet).toHaveCount(0);
   await expectFocusIn(pickupTime);
   await expect(pickupTime).toHaveJSProperty('value', '11:00 AM');
   await expect(home.getByTestId('dropoff-time')).toHaveJSProperty('value', '11:00 AM');
@@ -172,6 +165,7 @@ test('a booking from the search form to the voucher, then its cancellation, by k
   const extra = vehicle.getByTestId('extras').locator('ion-select').first();
   await tabTo(page, extra);
   await page.keyboard.press('Enter');
+  const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet.getByRole('radio', { name: '0', exact: true })).toBeFocused();
   await page.keyboard.press('ArrowDown');

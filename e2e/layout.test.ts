@@ -161,7 +161,6 @@ for (const size of SIZES) {
           await popup.getByTestId('date-confirm').click();
           await expect(popup).toBeHidden();
         });
-        await checkPopup(page, info, 'time-list', home.getByTestId('pickup-time'), page.locator('ion-action-sheet'), () => closeSheet(page));
 
         await home.getByTestId('gear').click();
         const menu = page.locator('ion-menu#settings-menu');

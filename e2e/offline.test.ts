@@ -39,7 +39,7 @@ test('a kept voucher opens and shows its fields after a reload with the network 
   expect(cached.filter((u) => !u.startsWith(origin))).toEqual([]);
   expect(cached.filter((u) => /config\.json|service\.cfm|\/ws\//.test(u))).toEqual([]);
   expect(cached.some((u) => /\/assets\/locations-[\w-]+\.js/.test(u))).toBe(true);
-  expect(cached.some((u) => /\/assets\/TR-[\w-]+\.svg/.test(u))).toBe(true);
+  expect(cached.some((u) => /\/assets\/TR-[\w-]+\.png/.test(u))).toBe(true);
 
   // the network goes: config.json cannot be fetched and the sandbox is out of reach
   await page.unroute('**/config.json');

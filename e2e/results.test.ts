@@ -191,7 +191,7 @@ test('back from an offer shows the same cards and filter without a new request',
     (app.session.get().searchFields as { result: string }).result = 'old';
     app.overlay.hide();
   });
-  await screen(page, 'vehicle').locator('ion-back-button').click();
+  await screen(page, 'vehicle').getByTestId('back').click();
   await expect(page).toHaveURL(/\/tab\/home\/search$/);
   await expect(results(page).getByTestId('heading').locator('span')).toHaveText(heading);
   expect(await cards(page).allInnerTexts()).toEqual(before);

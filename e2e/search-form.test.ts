@@ -81,7 +81,7 @@ test('the picker lists 20 rows with flags, grows by 20 at the end, and typing go
   await expect(rows(page)).toHaveCount(20);
   await expect(rows(page).first()).toContainText('Andorra la Vella City Center');
   await expect(rows(page).nth(4)).toContainText('Abu Dhabi');
-  await expect(rows(page).first().locator('img.picker-flag')).toHaveAttribute('src', /AD.*\.svg/);
+  await expect(rows(page).first().locator('img.picker-flag')).toHaveAttribute('src', /AD.*\.png/);
 
   await scrollToRows(page, rows(page), 40);
   await scrollToRows(page, rows(page), 60);
@@ -147,7 +147,7 @@ test('choosing pickup and drop-off, toggling, dates through the popup, times, an
   await expect(popup(page).locator('.date-title')).toHaveText('Select Date');
   await expect(popup(page).getByRole('button', { name: /cancel/i })).toHaveCount(0);
   await expect(home(page).getByTestId('pickup-time')).toHaveJSProperty('disabled', true);
-  await expect(home(page).getByTestId('pickup-location')).toHaveJSProperty('disabled', true);
+  await expect(home(page).getByTestId('pickup-location').locator('input')).toHaveJSProperty('disabled', true);
   await expect(popup(page).getByTestId('day-box')).toHaveValue('15');
   await popup(page).getByTestId('day-up').click();
   await popup(page).getByTestId('day-up').click();

@@ -27,9 +27,9 @@ test('after a search, an edited form changes neither the terms nor the booking o
   expect(stay(sandbox.state.lastRequests.crrTermsRQ?.crrInfo)).toEqual(searched);
 
   // back to the form, which is edited but not submitted
-  await screen(page, 'vehicle').locator('ion-back-button').click();
+  await screen(page, 'vehicle').getByTestId('back').click();
   await expect(screen(page, 'search')).toBeVisible();
-  await screen(page, 'search').locator('ion-back-button').click();
+  await screen(page, 'search').getByTestId('back').click();
   await expect(home(page)).toBeVisible();
   await home(page).getByTestId('pickup-date').click();
   const popup = page.locator('ion-modal.date-popup');

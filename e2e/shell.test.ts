@@ -1,7 +1,7 @@
 import { test, expect, screen, chooseInSelect, noOverlay, shownSoFar } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const tabLabels = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
+const tabLabels = (page: Page) => page.locator('ion-tab-bar ion-tab-button .tab-label');
 
 async function openSettings(page: Page) {
   await screen(page, 'home').getByTestId('gear').click();

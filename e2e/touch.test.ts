@@ -118,7 +118,7 @@ test('on a notched phone the bars, the picker and the menu keep clear of the not
   const home = screen(page, 'home');
   await clear('logo', home.locator('.nav-logo'));
   await clear('gear', home.getByTestId('gear'));
-  for (const tab of ['home', 'cancelBooking', 'about']) await clear(`tab ${tab}`, page.locator(`#tab-button-${tab} ion-label`));
+  for (const tab of ['home', 'cancelBooking', 'about']) await clear(`tab ${tab}`, page.locator(`#tab-button-${tab} .tab-label`));
 
   await home.getByTestId('pickup-location').click();
   const picker = page.locator('ion-modal.location-picker');

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { ENLang } from '../src/data/language.en';
 import { TRLang as TR } from '../src/data/language.tr';
 import { BOOKING_CANCELLED, ERROR_TITLE, TERMS_NOT_ACCEPTED } from '../src/data/literals';
-import { CURRENCIES, LANGUAGES } from '../src/shell/CommonCtrl';
+import { CURRENCIES, LANGUAGES } from '../src/shell/settingsChoices';
 import { ADA, searchOnForm, type Driver } from './bookingFlow';
 
 /**
@@ -180,11 +180,11 @@ test('the search form, its pickers and alerts, the settings menu and a refusal t
   await popup.getByTestId('date-confirm').click();
   await expect(popup).toBeHidden();
 
-  await home.getByTestId('pickup-time').click();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await noEnglish(page, 'time list');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  // the time lists are the browser's own: their name and first entry are the app's
+  const pickupTime = home.getByTestId('pickup-time');
+  await expect(pickupTime).toHaveAccessibleName(TR.pickupTime);
+  await expect(pickupTime.locator('option').first()).toHaveText(TR.selectPickupTime);
+  await expect(home.getByTestId('dropoff-time').locator('option').first()).toHaveText(TR.selectDropoffTime);
 
   await home.getByTestId('gear').click();
   const menu = page.locator('ion-menu#settings-menu');
@@ -248,7 +248,7 @@ test('results with the filter menu and sort list, the apology, and the vehicle s
 
   // terms that could not be read
   sandbox.fault({ target: 'crrTermsRQ', status: 200, body: '<Oops/>' });
-  await vehicle.locator('ion-back-button').click();
+  await vehicle.getByTestId('back').click();
   await expect(results).toBeVisible();
   await results.locator('.offer-card').first().click();
   await expect(vehicle.getByTestId('terms')).toHaveText(TR.termsNotLoaded);
@@ -294,7 +294,7 @@ test('the booking form with its alerts and fallbacks, the voucher screen and its
 
   // the form again, with its countries
   const booking = screen(page, 'booking');
-  await booking.locator('ion-back-button').click();
+  await booking.getByTestId('back').click();
   await expect(screen(page, 'vehicle')).toBeVisible();
   await noOverlay(page);
   await hire(page);
@@ -322,7 +322,7 @@ test('the booking form with its alerts and fallbacks, the voucher screen and its
   await expect(voucher.getByTestId('unknown-why')).toHaveText(TR.bookingUnknownUnreadable);
   await noOverlay(page);
   await noEnglish(page, 'booking outcome unknown');
-  await voucher.locator('ion-back-button').click();
+  await voucher.getByTestId('back').click();
   await expect(booking.getByTestId('booking-status')).toContainText(TR.bookingUnknownAdvice);
   await noEnglish(page, 'booking form with an unknown outcome');
 
@@ -335,7 +335,7 @@ test('the booking form with its alerts and fallbacks, the voucher screen and its
   await noEnglish(page, 'booking without its voucher');
 
   // a booking request, for a third driver, that has not been answered when the voucher screen is shown again
-  await voucher.locator('ion-back-button').click();
+  await voucher.getByTestId('back').click();
   await expect(booking).toBeVisible();
   await booking.getByLabel(TR.firstName, { exact: true }).fill('Grace');
   let release: () => void = () => undefined;

@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { OUTPUT, airportDescr, buildCatalogueText, serialiseCatalogue } from './build-locations';
-import { LocationIndex, type LocationEntry } from '../src/services/locations';
+import type { LocationEntry } from '../src/services/locations';
+import { LocationIndex } from '../src/services/locationIndex';
 import { FLAGS_DIR, flagSource, optimiseFlag, wantedFlags } from './copy-flags';
 
 describe('build-locations', () => {

@@ -1,6 +1,6 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell/platform';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,7 +16,7 @@ import App from './templates/App.vue';
 import { ConfigError, completeWhenOnline, loadConfig, localSettingsCopy } from './shell/config';
 import { showStartupError } from './shell/startupError';
 import { makeVueRouter } from './shell/routes';
-import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, settingsMenu } from './shell/ionic';
+import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, loadAlertCode, settingsMenu } from './shell/ionic';
 import { PATHS, Router } from './shell/Router';
 import { LoadingOverlay } from './shell/LoadingOverlay';
 import { AlertPopup } from './shell/AlertPopup';
@@ -26,7 +26,8 @@ import { APP_CONTEXT, type AppContext } from './shell/context';
 import { localTextStore, RECENT_SEARCHES_KEY } from './shell/localStore';
 import { Session } from './session/Session';
 import { sessionTicketStorage } from './session/bookingMemory';
-import { RentACar } from './services/RentACar';
+import { RentACar, loadProtocol } from './services/RentACar';
+import { afterFirstPaint } from './shell/idle';
 import { TransportFailures } from './shell/TransportFailures';
 import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
 import { KeptBookings, lazyShelf } from './session/KeptBookings';
@@ -38,7 +39,7 @@ import { registerServiceWorker, startServiceWorker } from './shell/serviceWorker
 const SHELL_EVENTS = import.meta.env.MODE === 'e2e' ? { hardwareBackButton: true, statusTap: true } : {};
 
 async function start(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   const network = reactive(new Network(window.navigator.onLine)) as Network;
   window.addEventListener('online', () => network.set(true));
   window.addEventListener('offline', () => network.set(false));
@@ -109,10 +110,14 @@ async function start(): Promise<void> {
   window.addEventListener('pageshow', (e) => e.persisted && ctx.session.pageShown());
   // a reload cut a booking short: its screen says what came of it before anything else
   if (ctx.session.interrupted) router.go(PATHS.voucher);
-  // the bookings kept on the phone and the worker come after the first screen
-  void ctx.kept.load();
+  // the bookings kept on the phone (and the storage code they need) and the worker come after the first screen
+  afterFirstPaint(() => void ctx.kept.load());
   registerServiceWorker(native);
   shell.firstScreenShown();
+  // the code that writes and reads the booking messages, ready before the first search
+  afterFirstPaint(() => void loadProtocol().catch(() => undefined));
+  // and the alerts' code, so an alert can show once the network has gone
+  afterFirstPaint(() => void loadAlertCode().catch(() => undefined));
 }
 
 void start();

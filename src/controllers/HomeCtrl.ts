@@ -1,7 +1,8 @@
 import type { AppContext } from '../shell/context';
 import { PATHS } from '../shell/Router';
 import type { Search, SearchFields, TimeSlot } from '../session/records';
-import { loadLocationIndex, type LocationEntry, type LocationIndex } from '../services/locations';
+import type { LocationEntry } from '../services/locations';
+import type { LocationIndex } from '../services/locationIndex';
 import type { KeptBooking } from '../session/KeptBookings';
 import { Cancellation } from './cancellation';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
@@ -22,6 +23,9 @@ export function isTimeSlot(value: unknown): value is TimeSlot {
 }
 
 export const DEFAULT_TIME: TimeSlot = '10:00 AM';
+
+/** The catalogue's index, built once for the whole run; its code is fetched with the catalogue. */
+const locationIndex = () => import('../services/locations').then((m) => m.loadLocationIndex());
 
 /** Rows the picker lays out on opening and adds per end-of-list trigger. */
 export const PAGE_ROWS = 20;
@@ -245,7 +249,7 @@ export class HomeCtrl {
       .then((list) => {
         this.alllocations = list;
         // the index over that same catalogue, built once for the whole run
-        return loadLocationIndex();
+        return locationIndex();
       })
       .then(
         (index) => {
@@ -261,7 +265,7 @@ export class HomeCtrl {
 
   /** Fetches the catalogue and builds its index ahead of the first opening; a failure shows when the picker opens. */
   prepareLocations(): void {
-    loadLocationIndex().catch(() => undefined);
+    locationIndex().catch(() => undefined);
   }
 
   /** True until the catalogue is there to search. */

@@ -28,9 +28,9 @@ describe('label tables', () => {
     }
   });
 
-  it('getLanguage gives Turkish only for "TR"', () => {
+  it('getLanguage gives Turkish only for "TR"', async () => {
     const r = new RentACar(TEST_CONFIG);
-    expect(r.getLanguage('TR')).toBe(TRLang);
-    for (const code of ['tr', 'EN', '', undefined, 'DE']) expect(r.getLanguage(code)).toBe(ENLang);
+    expect(await r.getLanguage('TR')).toBe(TRLang);
+    for (const code of ['tr', 'EN', '', undefined, 'DE']) expect(await r.getLanguage(code)).toBe(ENLang);
   });
 });

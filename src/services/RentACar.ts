@@ -1,36 +1,43 @@
 import type { AppConfig } from '../shell/config';
 import { ENLang } from '../data/language.en';
-import { TRLang } from '../data/language.tr';
 import type { LabelTable } from '../data/labels';
 import { fetchHttp, retryAfterSeconds, type HttpClient } from './http';
 import type { BookingOrder, Search } from '../session/records';
-import { parseReply, type ReplyNode } from './ReplyNode';
-import { loadLocations, type LocationEntry } from './locations';
-import { requestBody } from './formEncode';
+import type { ReplyNode } from './ReplyNode';
+import type { LocationEntry } from './locations';
 import { failure, success, type Outcome, type RequestName, type TransportFailure } from './failures';
-import {
-  decodeBooking,
-  decodeCancellation,
-  decodeCountries,
-  decodeOffers,
-  decodeTerms,
-  decodeVoucher,
-  type Booking,
-  type Country,
-  type Offer,
-  type OfferList,
-  type Terms,
-  type Voucher,
-} from './replies';
-import {
-  availabilityRequest,
-  bookingRequest,
-  cancelRequest,
-  countriesRequest,
-  requestorBlock,
-  termsRequest,
-  voucherRequest,
-} from './messages';
+import type { Booking, Country, Offer, OfferList, Terms, Voucher } from './replies';
+import { requestorBlock } from './xml';
+
+type Protocol = typeof import('./protocol');
+
+/** The XML side (request writers, parser, decoders) is its own chunk, fetched with the first booking request or before. */
+let protocol: Promise<Protocol> | undefined;
+/** Once fetched, a request is written and sent in the same turn as the call that asks for it. */
+let protocolLoaded: Protocol | undefined;
+export function loadProtocol(): Promise<Protocol> {
+  protocol ??= import('./protocol').then(
+    (module) => (protocolLoaded = module),
+    (error: unknown) => {
+      protocol = undefined;
+      throw error;
+    },
+  );
+  return protocol;
+}
+
+/** The Turkish labels are their own chunk, fetched when Turkish is first wanted. */
+let turkish: Promise<LabelTable> | undefined;
+export function loadTurkish(): Promise<LabelTable> {
+  turkish ??= import('../data/language.tr').then(
+    (module) => module.TRLang,
+    (error: unknown) => {
+      turkish = undefined;
+      throw error;
+    },
+  );
+  return turkish;
+}
 
 export interface RatesReply {
   /** Units of each currency that one EUR buys; members that are no number are left out. */
@@ -71,42 +78,55 @@ export class RentACar {
   }
 
   getVehicles(search: Search): Promise<Outcome<OfferList>> {
-    return this.sendXml('AvailInfoRQ', availabilityRequest(this.Requestor(), search), (doc) => decodeOffers(doc, search));
+    return this.sendXml(
+      'AvailInfoRQ',
+      (p) => p.availabilityRequest(this.Requestor(), search),
+      (p, doc) => p.decodeOffers(doc, search),
+    );
   }
 
   /** The terms of one offer, for the stay of the search it was found for. */
   getTerms(vehicle: Offer): Promise<Outcome<Terms>> {
-    return this.sendXml('crrTermsRQ', termsRequest(this.Requestor(), vehicle), (doc) => decodeTerms(doc, vehicle));
+    return this.sendXml(
+      'crrTermsRQ',
+      (p) => p.termsRequest(this.Requestor(), vehicle),
+      (p, doc) => p.decodeTerms(doc, vehicle),
+    );
   }
 
   makeBooking(order: BookingOrder): Promise<Outcome<Booking>> {
-    return this.sendXml('crrBookRQ', bookingRequest(this.Requestor(), order), decodeBooking);
+    return this.sendXml('crrBookRQ', (p) => p.bookingRequest(this.Requestor(), order), (p, doc) => p.decodeBooking(doc));
   }
 
   getVoucher(pnr: string): Promise<Outcome<Voucher>> {
-    return this.sendXml('resinfoRQ', voucherRequest(this.Requestor(), pnr), decodeVoucher);
+    return this.sendXml('resinfoRQ', (p) => p.voucherRequest(this.Requestor(), pnr), (p, doc) => p.decodeVoucher(doc));
   }
 
   cancelBooking(pnr: string): Promise<Outcome<{ readonly cancelled: true }>> {
-    return this.sendXml('cancelbookRQ', cancelRequest(this.Requestor(), pnr), decodeCancellation);
+    return this.sendXml('cancelbookRQ', (p) => p.cancelRequest(this.Requestor(), pnr), (p, doc) => p.decodeCancellation(doc));
   }
 
   getCountries(): Promise<Outcome<readonly Country[]>> {
-    return this.sendXml('getCountriesRQ', countriesRequest(this.Requestor()), decodeCountries);
+    return this.sendXml('getCountriesRQ', (p) => p.countriesRequest(this.Requestor()), (p, doc) => p.decodeCountries(doc));
   }
 
   /** A 2xx reply's body as a reply tree; undefined when the body is not a well-formed document. */
-  handleSuccess(body: string): ReplyNode | undefined {
-    return parseReply(body);
+  async handleSuccess(body: string): Promise<ReplyNode | undefined> {
+    return (await loadProtocol()).parseReply(body);
   }
 
   /** The whole location catalogue, the same list every time; no request to the service, its file loads on first use. */
   getAllLocations(): Promise<readonly LocationEntry[]> {
-    return loadLocations();
+    return import('./locations').then((m) => m.loadLocations());
   }
 
-  getLanguage(code: string | undefined): LabelTable {
-    return code === 'TR' ? TRLang : ENLang;
+  /** The label table of a language: Turkish for "TR", English for anything else. A file that cannot be fetched counts as no answer. */
+  getLanguage(code: string | undefined): Promise<LabelTable> {
+    if (code !== 'TR') return Promise.resolve(ENLang);
+    return loadTurkish().catch((error: unknown) => {
+      this.events.transportFailed({ kind: 'noAnswer' });
+      throw error;
+    });
   }
 
   getCurrency(): Promise<Outcome<RatesReply>> {
@@ -141,11 +161,20 @@ export class RentACar {
   }
 
   /** Posts one request document as the form field `requestXML` and decodes the reply. */
-  protected async sendXml<T>(request: RequestName, xml: string, decode: (doc: ReplyNode) => Outcome<T>): Promise<Outcome<T>> {
-    const sent = await this.transmit(request, 'POST', this.webServiceUrl(), requestBody(xml), { 'Content-Type': 'application/x-www-form-urlencoded' });
+  protected async sendXml<T>(request: RequestName, write: (p: Protocol) => string, decode: (p: Protocol, doc: ReplyNode) => Outcome<T>): Promise<Outcome<T>> {
+    let p = protocolLoaded;
+    if (!p) {
+      try {
+        p = await loadProtocol();
+      } catch {
+        // the code that writes the request could not be fetched (a web build without network)
+        return this.failed(request, { kind: 'noAnswer' });
+      }
+    }
+    const sent = await this.transmit(request, 'POST', this.webServiceUrl(), p.requestBody(write(p)), { 'Content-Type': 'application/x-www-form-urlencoded' });
     if (!sent.ok) return sent;
-    const doc = this.handleSuccess(sent.value);
-    return doc ? decode(doc) : this.failed(request, { kind: 'notXml' });
+    const doc = await this.handleSuccess(sent.value);
+    return doc ? decode(p, doc) : this.failed(request, { kind: 'notXml' });
   }
 
   private async getJson<T>(request: RequestName, url: string, decode: (json: Record<string, unknown>) => T): Promise<Outcome<T>> {

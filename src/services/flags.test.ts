@@ -16,7 +16,7 @@ describe('flagUrl', () => {
     expect(flagUrl('tr')).toBe(flagUrl('TR'));
   });
 
-  it.each(['XX', '', 'constructor', '../data/x', 'false.svg'])('has none for %j', (code) => {
+  it.each(['XX', '', 'constructor', '../data/x', 'false.png'])('has none for %j', (code) => {
     expect(flagUrl(code)).toBeUndefined();
   });
 });
@@ -36,5 +36,16 @@ describe('flag files', () => {
     }
     expect(total).toBeLessThan(1024 * 1024);
     expect(readFileSync(dir + 'false.svg', 'utf8')).toBe(readFileSync(dir + 'NO.svg', 'utf8'));
+  });
+
+  it('each have their PNG drawing, 84 x 63 pixels, and nothing else is drawn', () => {
+    const pngs = readdirSync(dir).filter((f) => f.endsWith('.png'));
+    expect(pngs.sort()).toEqual(files.map((f) => f.replace(/\.svg$/, '.png')).sort());
+    for (const file of pngs) {
+      const png = readFileSync(dir + file);
+      expect(png.subarray(1, 4).toString('latin1'), file).toBe('PNG');
+      // the IHDR chunk: width and height, big-endian
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], file).toEqual([84, 63]);
+    }
   });
 });

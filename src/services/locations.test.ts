@@ -1,14 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import {
-  LocationIndex,
-  foldCase,
-  loadLocationIndex,
-  loadLocations,
-  memberTexts,
-  referenceMatches,
-  type LocationEntry,
-} from './locations';
+import { loadLocationIndex, loadLocations, type LocationEntry } from './locations';
+import { LocationIndex, foldCase, memberTexts, referenceMatches } from './locationIndex';
 
 const entry = (CNT_CODE: string | false, DESCR: string, CNT_NAME: string, PICKUP_ID: number): LocationEntry => ({
   CNT_CODE,

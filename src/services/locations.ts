@@ -1,7 +1,5 @@
 /** The pickup location catalogue that ships with the app, and its search index. */
-import { LocationIndex, indexMembers, type IndexData } from './locationIndex';
-
-export { LocationIndex, foldCase, memberTexts, referenceMatches } from './locationIndex';
+import type { IndexData, LocationIndex } from './locationIndex';
 
 export interface LocationEntry {
   /** Two upper-case letters; every Norway entry carries false instead. */
@@ -12,6 +10,12 @@ export interface LocationEntry {
 }
 
 let catalogue: Promise<readonly LocationEntry[]> | undefined;
+
+/**
+ * Reading the file, freezing its entries and handing their texts to the worker each take tens of
+ * milliseconds on a phone: each runs in a task of its own, so a tap in between is not kept waiting.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 let index: Promise<LocationIndex> | undefined;
 
 /**
@@ -20,7 +24,10 @@ let index: Promise<LocationIndex> | undefined;
  */
 export function loadLocations(): Promise<readonly LocationEntry[]> {
   catalogue ??= import('../data/locations.json').then(
-    (module) => freezeCatalogue(module.default as unknown as LocationEntry[]),
+    async (module) => {
+      await nextTask();
+      return freezeCatalogue(module.default as unknown as LocationEntry[]);
+    },
     (error: unknown) => {
       catalogue = undefined;
       throw error;
@@ -29,10 +36,13 @@ export function loadLocations(): Promise<readonly LocationEntry[]> {
   return catalogue;
 }
 
-/** The index over the whole catalogue, built once and shared by every opening of the picker. */
+/** The index over the whole catalogue, built once and shared by every opening of the picker; its code comes with it. */
 export function loadLocationIndex(): Promise<LocationIndex> {
-  index ??= loadLocations().then(
-    async (entries) => new LocationIndex(entries, await indexDataOffThread(indexMembers(entries))),
+  index ??= Promise.all([loadLocations(), import('./locationIndex')]).then(
+    async ([entries, { LocationIndex, indexMembers }]) => {
+      await nextTask();
+      return new LocationIndex(entries, await indexDataOffThread(indexMembers(entries)));
+    },
     (error: unknown) => {
       index = undefined;
       throw error;

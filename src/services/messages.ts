@@ -2,6 +2,8 @@ import { isChosen, type BookingOrder, type SearchFields } from '../session/recor
 import type { Offer } from './replies';
 import { cdataElement, element, textElement } from './xml';
 
+export { requestorBlock } from './xml';
+
 /** The request documents of the booking service, written as the service expects them, byte for byte. */
 
 /** "05/03/2015" gives "2015-03-05"; each part is kept as it stood, so "5/3/2015" gives "2015-3-5". */
@@ -39,10 +41,6 @@ function stayElements(search: SearchFields): string {
     textElement('delTime', serviceTime(search.pickup_time)) +
     textElement('colTime', serviceTime(search.dropoff_time))
   );
-}
-
-export function requestorBlock(userName: string, password: string): string {
-  return element('RequestorID', textElement('UserName', userName) + textElement('Password', password));
 }
 
 /** `AvailInfoRQ`: the one request with single spaces between some elements. */

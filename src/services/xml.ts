@@ -63,3 +63,8 @@ export function cdata(text: string): string {
 export function cdataElement(name: string, value: string | undefined | null): string {
   return `<${name}>${cdata(value ?? '')}</${name}>`;
 }
+
+/** The requestor block that opens every request: the agency's user name and password. */
+export function requestorBlock(userName: string, password: string): string {
+  return element('RequestorID', textElement('UserName', userName) + textElement('Password', password));
+}

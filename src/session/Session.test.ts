@@ -34,11 +34,11 @@ describe('Session', () => {
     expect(s.get().searchDraft).toBe(draft);
   });
 
-  it('clean empties every key, wipes the card record a screen may still hold, and leaves settings and labels alone', () => {
+  it('clean empties every key, wipes the card record a screen may still hold, and leaves settings and labels alone', async () => {
     const { ctx } = makeTestApp();
     ctx.common.settings.currency = 'USD';
     ctx.common.settings.language = 'TR';
-    ctx.common.changeLanguage();
+    await ctx.common.changeLanguage();
     const card = { type: 'VI' as const, card_number: '4111111111111111', cvv: '123' };
     ctx.session.set('creditCardInfo', card);
     ctx.session.set('contactInfo', { first_name: 'Ada' });

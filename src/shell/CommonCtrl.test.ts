@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestApp } from '../testing/testApp';
-import { CURRENCIES, LANGUAGES } from './CommonCtrl';
+import { CURRENCIES, LANGUAGES } from './settingsChoices';
 
 const RATES = JSON.stringify({ base: 'EUR', rates: { USD: 1.0869, TRY: 37.6543, JPY: 162.74, GBP: 0.845 } });
 

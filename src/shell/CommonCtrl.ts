@@ -1,4 +1,5 @@
 import type { LabelTable } from '../data/labels';
+import { ENLang } from '../data/language.en';
 import type { RatesReply, RentACar, VisitorReply } from '../services/RentACar';
 import { fixed, multiply, shortest, toDecimal, type Decimal } from './money';
 import type { Network } from './Network';
@@ -12,60 +13,19 @@ export interface MenuToggle {
   toggle(): void;
 }
 
-/** Currencies of the settings menu, in the order shown. */
-export const CURRENCIES: readonly { value: string; text: string }[] = [
-  { value: 'EUR', text: 'EUR Euro' },
-  { value: 'AUD', text: 'AUD Australian Dollar' },
-  { value: 'BGN', text: 'BGN Bulgarian Lev' },
-  { value: 'BRL', text: 'BRL Brazilian Real' },
-  { value: 'CAD', text: 'CAD Canadian Dollar' },
-  { value: 'CHF', text: 'CHF Swiss Franc' },
-  { value: 'CNY', text: 'CNY Chinese Yuan' },
-  { value: 'CZK', text: 'CZK Czech Republic Koruna' },
-  { value: 'DKK', text: 'DKK Danish Krone' },
-  { value: 'GBP', text: 'GBP British Pound' },
-  { value: 'HKD', text: 'HKD Hong Kong Dollar' },
-  { value: 'HRK', text: 'HRK Croatian Kuna' },
-  { value: 'HUF', text: 'HUF Hungarian Forint' },
-  { value: 'IDR', text: 'IDR Indonesian Rupiah' },
-  { value: 'ILS', text: 'ILS Israeli New Sheqel' },
-  { value: 'INR', text: 'INR Indian Rupee' },
-  { value: 'JPY', text: 'JPY Japanese Yen' },
-  { value: 'KRW', text: 'KRW South Korean Won' },
-  { value: 'MXN', text: 'MXN Mexican Peso' },
-  { value: 'MYR', text: 'MYR Malaysian Ringgit' },
-  { value: 'NOK', text: 'NOK Norwegian Krone' },
-  { value: 'NZD', text: 'NZD New Zealand Dollar' },
-  { value: 'PHP', text: 'PHP Philippine Peso' },
-  { value: 'PLN', text: 'PLN Polish Zloty' },
-  { value: 'RON', text: 'RON Romanian Leu' },
-  { value: 'RUB', text: 'RUB Russian Ruble' },
-  { value: 'SEK', text: 'SEK Swedish Krona' },
-  { value: 'SGD', text: 'SGD Singapore Dollar' },
-  { value: 'THB', text: 'THB Thai Baht' },
-  { value: 'TRY', text: 'TRY Turkish Lira' },
-  { value: 'USD', text: 'USD US Dollar' },
-  { value: 'ZAR', text: 'ZAR South African Rand' },
-];
-
-export const LANGUAGES: readonly { value: Settings['language']; text: string }[] = [
-  { value: 'EN', text: 'ENGLISH' },
-  { value: 'TR', text: 'TURKISH' },
-];
-
 /** The root controller: settings, labels, exchange rates and the visitor's country, for the whole run. */
 export class CommonCtrl {
   settings: Settings = { currency: 'EUR', language: 'EN' };
-  labels: LabelTable;
+  labels: LabelTable = ENLang;
   currencyRates: RatesReply | undefined = undefined;
   userDetail: VisitorReply | undefined = undefined;
+  /** The language of the labels in force; it follows `settings.language` once that language's table is there. */
+  labelsLanguage: Settings['language'] = 'EN';
 
   constructor(
     private readonly rentACar: RentACar,
     private readonly menu: MenuToggle,
-  ) {
-    this.labels = rentACar.getLanguage(this.settings.language);
-  }
+  ) {}
 
   /**
    * Start-up: the country check runs in the background, then the labels for the language are
@@ -74,7 +34,7 @@ export class CommonCtrl {
    */
   start(network?: Pick<Network, 'whenOnline'>): Promise<void> {
     const country = network ? new Promise<void>((done) => network.whenOnline(() => void this.userDetailFunc().then(done))) : this.userDetailFunc();
-    this.changeLanguage();
+    void this.changeLanguage();
     return country;
   }
 
@@ -82,9 +42,24 @@ export class CommonCtrl {
     this.menu.toggle();
   }
 
-  changeLanguage(): void {
-    this.labels = this.rentACar.getLanguage(this.settings.language);
+  /**
+   * Resolves once the labels of `settings.language` are in force. The menu moves at once; a table whose
+   * file cannot be fetched leaves the labels as they are and the setting back on their language.
+   */
+  changeLanguage(): Promise<void> {
+    const wanted = this.settings.language;
     this.toggleSideMenu();
+    return this.rentACar.getLanguage(wanted).then(
+      (table) => {
+        // a later choice wins over a table that arrives after it
+        if (this.settings.language !== wanted) return;
+        this.labels = table;
+        this.labelsLanguage = wanted;
+      },
+      () => {
+        if (this.settings.language === wanted) this.settings.language = this.labelsLanguage;
+      },
+    );
   }
 
   /** Resolves once the rates asked for here have arrived or failed. */
@@ -137,7 +112,7 @@ export class CommonCtrl {
       this.settings.currency = 'TRY';
       this.settings.language = 'TR';
       void this.changeCurrency();
-      this.changeLanguage();
+      await this.changeLanguage();
     }
   }
 }

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './platform';
 import type { Router as VueRouter } from 'vue-router';
 import { PATHS, type Router } from './Router';
 
@@ -117,7 +116,7 @@ export function startBackButton(host: BackButtonHost): BackButtonHandle {
   document.addEventListener('ionBackButton', listener);
   // with a listener here the native layer passes each press on as the document's "backbutton" event,
   // instead of stepping the web view's own history
-  const nativeListener = Capacitor.isNativePlatform() ? App.addListener('backButton', () => undefined) : undefined;
+  const nativeListener = isNativeShell() ? import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined)) : undefined;
   return {
     press: () => document.dispatchEvent(new Event('backbutton')),
     stop: () => {
@@ -129,5 +128,5 @@ export function startBackButton(host: BackButtonHost): BackButtonHandle {
 
 /** Leaves the app: only a native shell can. */
 export function exitApp(): void {
-  if (Capacitor.isNativePlatform()) void App.exitApp();
+  if (isNativeShell()) void import('@capacitor/app').then(({ App }) => App.exitApp());
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './platform';
 
 /** Run-time settings, read from config.json beside index.html before the app mounts. */
 export interface AppConfig {
@@ -107,7 +107,7 @@ export function isShellRelayEndpoint(endpoint: string, relayOrigin: string | und
 export function parseConfig(
   raw: unknown,
   appOrigin: string | undefined = globalThis.location?.origin,
-  inShell: boolean = Capacitor.isNativePlatform(),
+  inShell: boolean = isNativeShell(),
   withoutAccount = false,
 ): AppConfig {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {

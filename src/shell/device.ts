@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './platform';
 
 /** How a share ended: handed to an app, copied for pasting, dismissed by the person, or not possible here. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'unavailable';
@@ -92,5 +92,5 @@ export const nativeDevice: Device = {
 };
 
 export function platformDevice(): Device {
-  return Capacitor.isNativePlatform() ? nativeDevice : browserDevice;
+  return isNativeShell() ? nativeDevice : browserDevice;
 }

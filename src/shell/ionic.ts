@@ -1,13 +1,22 @@
-import { alertController, IonicSafeString, loadingController, type UseIonRouterResult } from '@ionic/vue';
+import { IonicSafeString, type UseIonRouterResult } from '@ionic/vue';
+import { ref } from 'vue';
 import type { Router as VueRouter } from 'vue-router';
 import type { AlertToolkit } from './AlertPopup';
 import type { OverlayElement, OverlayTemplate, OverlayToolkit } from './LoadingOverlay';
 import type { MenuHandle } from './SideMenu';
 import type { Navigator } from './Router';
 import type { LabelTable } from '../data/labels';
-import { sanitizeAlertHtml } from '../templates/serviceHtml';
 
 /** Binds the plain shell classes to Ionic's controllers and elements. */
+
+/** The overlays' elements are not on the first screen: they are defined on first use. */
+const overlayElements = () => import('./ionicLater');
+/** The alerts' purifier is not on the first screen either; `loadAlertCode` fetches it and the elements once the first screen is up. */
+const alertPurifier = () => import('../templates/serviceHtml');
+
+export function loadAlertCode(): Promise<unknown> {
+  return Promise.all([overlayElements(), alertPurifier()]);
+}
 
 const LOADING_CLASS: Record<OverlayTemplate, string> = {
   default: 'busy-overlay busy-default',
@@ -17,6 +26,7 @@ const LOADING_CLASS: Record<OverlayTemplate, string> = {
 /** The busy overlay; its name for screen readers is in the language in force. */
 export const ionOverlayToolkit = (labels: () => LabelTable): OverlayToolkit => ({
   async create(template) {
+    const { loadingController } = await overlayElements();
     const el = await loadingController.create({
       spinner: null,
       message: undefined,
@@ -39,6 +49,7 @@ export const ionOverlayToolkit = (labels: () => LabelTable): OverlayToolkit => (
 
 export const ionAlertToolkit: AlertToolkit = {
   async present(header, messageHtml, buttonText) {
+    const [{ alertController }, { sanitizeAlertHtml }] = await Promise.all([overlayElements(), alertPurifier()]);
     const el = await alertController.create({
       header,
       message: new IonicSafeString(sanitizeAlertHtml(messageHtml)),
@@ -48,6 +59,7 @@ export const ionAlertToolkit: AlertToolkit = {
     await el.onDidDismiss();
   },
   async ask(header, messageHtml, confirm, keep) {
+    const { alertController } = await overlayElements();
     const el = await alertController.create({
       header,
       message: messageHtml,
@@ -69,10 +81,24 @@ export function htmlToText(html: string): string {
   return doc.body.textContent ?? '';
 }
 
+/** Set once the settings menu is wanted; App.vue then mounts it (it is not drawn on the first screen). */
+export const settingsMenuWanted = ref(false);
+let menuMounted: (el: HTMLIonMenuElement) => void;
+const menuElement = new Promise<HTMLIonMenuElement>((resolve) => (menuMounted = resolve));
+
+/** Called by the settings menu's layout once its element is in the page. */
+export function settingsMenuShown(el: HTMLIonMenuElement): void {
+  menuMounted(el);
+}
+
+/** The settings menu, once the app is on screen (before that there is none); asking for it mounts it. */
 export function settingsMenu(): MenuHandle | undefined {
-  const el = document.querySelector<HTMLIonMenuElement>('ion-menu#settings-menu');
-  if (!el) return undefined;
-  return { isOpen: () => el.isOpen(), setOpen: (open) => el.setOpen(open) };
+  if (!document.querySelector('ion-app')) return undefined;
+  settingsMenuWanted.value = true;
+  return {
+    isOpen: async () => (await menuElement).isOpen(),
+    setOpen: async (open) => (await menuElement).setOpen(open),
+  };
 }
 
 const TAB_ROOTS = ['/tab/home', '/tab/cancelBooking', '/tab/about', '/tab/noNetwork'];
@@ -82,6 +108,8 @@ function tabOf(path: string): string {
 }
 
 const NO_NETWORK = '/tab/noNetwork';
+/** The toolkit holds pointer events off both screens of a page transition until it is over. */
+const TRANSITION = 'ion-router-outlet > .ion-page[style*="pointer-events"]';
 
 /**
  * Navigates through Ionic's router so each tab keeps its own stack. A screen that is already
@@ -97,6 +125,8 @@ export class IonNavigator implements Navigator {
   private early: string | undefined;
   /** The screen under the no-network screen. */
   private underNoNetwork: string | undefined;
+  /** A navigation asked for while a screen was still coming in; done once it is in. */
+  private afterEntry: string | undefined;
 
   constructor(private readonly vueRouter: VueRouter) {}
 
@@ -124,6 +154,14 @@ export class IonNavigator implements Navigator {
       this.early = path;
       return;
     }
+    // the toolkit would leave a screen that is still sliding in on show over a navigation asked for
+    // meanwhile (its request refused at once, say): that navigation waits until the screen is in
+    if (document.querySelector(TRANSITION)) {
+      // the screen's own event, then a task later, once the toolkit has finished with both screens
+      if (this.afterEntry === undefined) document.addEventListener('ionViewDidEnter', () => setTimeout(() => this.entered()), { capture: true, once: true });
+      this.afterEntry = path;
+      return;
+    }
     const current = this.vueRouter.currentRoute.value.path;
     if (path === current) return;
     if (path === NO_NETWORK) {
@@ -145,5 +183,11 @@ export class IonNavigator implements Navigator {
     } else {
       ion.navigate(path, 'forward', 'push');
     }
+  }
+
+  private entered(): void {
+    const path = this.afterEntry;
+    this.afterEntry = undefined;
+    if (path !== undefined) this.navigate(path);
   }
 }

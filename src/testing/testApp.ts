@@ -5,7 +5,7 @@ import { CommonCtrl } from '../shell/CommonCtrl';
 import { LoadingOverlay, type OverlayTemplate } from '../shell/LoadingOverlay';
 import { Router } from '../shell/Router';
 import { Session } from '../session/Session';
-import { RentACar } from '../services/RentACar';
+import { RentACar, loadProtocol, loadTurkish } from '../services/RentACar';
 import { TransportFailures } from '../shell/TransportFailures';
 import type { HttpClient, HttpOutcome } from '../services/http';
 import { KeptBookings, MemoryShelf } from '../session/KeptBookings';
@@ -14,6 +14,9 @@ import type { Device, ShareOutcome } from '../shell/device';
 import type { TicketStorage } from '../session/bookingMemory';
 
 /** Builds an app context for unit tests of controllers: no DOM, no toolkit, a scripted network. */
+
+// the app fetches these chunks on first use; here they are there from the start, as after the app's idle prefetch
+await Promise.all([loadProtocol(), loadTurkish()]);
 
 export const TEST_CONFIG: AppConfig = {
   serviceEndpoint: 'https://service.test/ws/ta/crr/service.cfm',

@@ -1,0 +1,9 @@
+/**
+ * The XML side of the booking service: the request documents, the form body, the parser and the
+ * decoders. `RentACar` loads this module with the first booking request, so none of it weighs on
+ * the first screen.
+ */
+export { availabilityRequest, bookingRequest, cancelRequest, countriesRequest, termsRequest, voucherRequest } from './messages';
+export { requestBody } from './formEncode';
+export { parseReply } from './ReplyNode';
+export { decodeBooking, decodeCancellation, decodeCountries, decodeOffers, decodeTerms, decodeVoucher } from './replies';
