@@ -114,6 +114,8 @@ export async function settled(page: Page): Promise<void> {
         const shown = document.querySelector(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden):not(.ion-page-invisible)`);
         return h.transitionsBegun === h.transitionsEnded && shown !== null;
       }),
+      // a page transition's animation on a machine whose cores are all busy can take several seconds
+      { timeout: 30_000 },
     )
     .toBe(true);
 }
