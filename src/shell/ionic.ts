@@ -157,8 +157,7 @@ export class IonNavigator implements Navigator {
     // the toolkit would leave a screen that is still sliding in on show over a navigation asked for
     // meanwhile (its request refused at once, say): that navigation waits until the screen is in
     if (document.querySelector(TRANSITION)) {
-      // the screen's own event, then a task later, once the toolkit has finished with both screens
-      if (this.afterEntry === undefined) document.addEventListener('ionViewDidEnter', () => setTimeout(() => this.entered()), { capture: true, once: true });
+      if (this.afterEntry === undefined) this.afterTransition(this.vueRouter.currentRoute.value.path);
       this.afterEntry = path;
       return;
     }
@@ -185,9 +184,21 @@ export class IonNavigator implements Navigator {
     }
   }
 
-  private entered(): void {
-    const path = this.afterEntry;
-    this.afterEntry = undefined;
-    if (path !== undefined) this.navigate(path);
+  /**
+   * Does the held navigation once the toolkit has let go of both screens. The screen's own entry
+   * event may already have passed when the navigation is asked for, so the screens are looked at
+   * instead; a step the person took meanwhile (a tab, the history) wins over the held one.
+   */
+  private afterTransition(from: string): void {
+    const check = () => {
+      if (document.querySelector(TRANSITION)) {
+        setTimeout(check, 50);
+        return;
+      }
+      const path = this.afterEntry;
+      this.afterEntry = undefined;
+      if (path !== undefined && this.vueRouter.currentRoute.value.path === from) this.navigate(path);
+    };
+    setTimeout(check, 50);
   }
 }
