@@ -237,6 +237,7 @@ test.describe('a booking is placed once per valid submit', () => {
   test('back and forward after the voucher, and a reload, send no second booking', async ({ page, sandbox, openApp }) => {
     await openApp('/tab/home');
     const pnr = await toVoucher(page);
+    await settled(page);
     // one history step at a time, as a person taps: Ionic drops a step that comes while its page transition runs
     await page.goBack();
     await expect(screen(page, 'home')).toBeVisible();

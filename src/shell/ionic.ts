@@ -190,8 +190,10 @@ export class IonNavigator implements Navigator {
    * instead; a step the person took meanwhile (a tab, the history) wins over the held one.
    */
   private afterTransition(from: string): void {
+    // a transition the toolkit gave up on may leave its mark on a screen: wait for it a while only
+    const until = Date.now() + 3000;
     const check = () => {
-      if (document.querySelector(TRANSITION)) {
+      if (document.querySelector(TRANSITION) && Date.now() < until) {
         setTimeout(check, 50);
         return;
       }
