@@ -90,6 +90,8 @@ describe('npm run serve', () => {
     expect(seen?.config).toMatchObject({ serviceEndpoint: '/ws/ta/crr/service.cfm', agencyUserName: '', agencyPassword: '' });
     expect(seen?.csp).toContain("img-src 'self' data: https://img.example https://cdn.example;");
     expect(seen?.csp).toContain("connect-src 'self' data: https://rates.example https://ip.example;");
+    // the request's log line, gathered for a later write, is written when the relay stops
+    expect(out).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z 127\.0\.0\.1 GET \/config\.json 200 \d+ms$/m);
     expect(out).not.toMatch(/secret/);
   });
 });

@@ -80,6 +80,7 @@ const DEFAULT_MAX_REPLY_BYTES = 8 * 1024 * 1024;
 const DEFAULT_MAX_UPSTREAM = 32;
 const DEFAULT_REPEAT_WINDOW_MS = 10 * 60_000;
 const DEFAULT_HSTS_SECONDS = 365 * 24 * 3600;
+const NO_HEADERS: string[] = [];
 /** What rewriteUrl gives a path that names nothing (normalisePath refused it): a 404. */
 const NOWHERE = '/..';
 
@@ -140,8 +141,11 @@ function passwordFilesIn(distDir: string): string[] {
     });
 }
 
+const PRINTABLE = /^[\x21-\x7e]{0,120}$/;
+
 /** A request path for the log: printable ASCII only, short. */
 function loggable(p: string): string {
+  if (PRINTABLE.test(p)) return p;
   const clean = p.replace(/[^\x21-\x7e]/g, '?');
   return clean.length > 120 ? `${clean.slice(0, 120)}...` : clean;
 }
@@ -156,33 +160,57 @@ function trustFunction(trust: RelayOptions['trustProxy']): (address: string, hop
   }
 }
 
+/** How long a log line may wait to be written, and how much may gather before it is written at once. */
+const LOG_FLUSH_MS = 100;
+const LOG_FLUSH_BYTES = 32 * 1024;
+
 /**
- * Log lines to standard output, written once per turn of the event loop: a write per request
- * (synchronous on a pipe or file) would cost more than answering a built file.
+ * Log lines to standard output, gathered and written every LOG_FLUSH_MS or LOG_FLUSH_BYTES
+ * (as a web server's buffered access log): each write to a pipe wakes the log reader, and a write
+ * per request, or per turn of the event loop under load, costs more than answering a built file.
+ * What is gathered is written when the relay closes, and at exit.
  */
-function standardOutput(): (line: string) => void {
+function standardOutput(): { log: (line: string) => void; close: () => void } {
   let pending = '';
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    process.stdout.write(pending);
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (pending === '') return;
+    // loggable() leaves only ASCII in a line
+    process.stdout.write(pending, 'latin1');
     pending = '';
   };
-  return (line) => {
-    if (pending === '') setImmediate(flush);
-    pending += `${line}\n`;
+  process.once('exit', flush);
+  return {
+    log: (line) => {
+      pending += `${line}\n`;
+      if (pending.length >= LOG_FLUSH_BYTES) flush();
+      else if (timer === undefined) timer = setTimeout(flush, LOG_FLUSH_MS).unref();
+    },
+    close: () => {
+      process.off('exit', flush);
+      flush();
+    },
   };
 }
 
-/** The time as toISOString writes it; the part up to the second is made once a second. */
+/** The time as toISOString writes it; made once a millisecond, its part up to the second once a second. */
 let second = -1;
 let secondText = '';
+let milli = -1;
+let milliText = '';
 function timestamp(): string {
   const now = Date.now();
+  if (now === milli) return milliText;
   const s = Math.floor(now / 1000);
   if (s !== second) {
     second = s;
     secondText = new Date(s * 1000).toISOString().slice(0, 19);
   }
-  return `${secondText}.${String(now % 1000).padStart(3, '0')}Z`;
+  milli = now;
+  milliText = `${secondText}.${String(now % 1000).padStart(3, '0')}Z`;
+  return milliText;
 }
 
 /** The note a request leaves for its log line: the request root, and "repeat" for a booking answered by the guard. */
@@ -192,7 +220,8 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   const { config, csp, service } = prepare(options);
   const leaking = passwordFilesIn(options.distDir);
   if (leaking.length > 0) throw new RelaySetupError(passwordMessage(leaking[0]));
-  const log = options.log ?? standardOutput();
+  const output = options.log ? { log: options.log, close: () => {} } : standardOutput();
+  const log = output.log;
   const trust = trustFunction(options.trustProxy);
   const hsts = options.hstsMaxAgeSeconds ?? DEFAULT_HSTS_SECONDS;
   const hstsHeader = hsts > 0 ? ['Strict-Transport-Security', `max-age=${hsts}`] : [];
@@ -235,8 +264,10 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     const proto = req.headers['x-forwarded-proto'];
     return typeof proto === 'string' && trust(req.socket.remoteAddress ?? '', 0) && proto.split(',')[0].trim().toLowerCase() === 'https';
   };
+  // an address from X-Forwarded-For is the proxy's text: made loggable like the path
+  const loggedClient = options.trustProxy === undefined ? clientOf : (req: http.IncomingMessage) => loggable(clientOf(req));
   const line = (req: http.IncomingMessage, status: number, what: string, started: number) =>
-    log(`${timestamp()} ${clientOf(req)} ${loggable(req.method ?? '-')} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
+    log(`${timestamp()} ${loggedClient(req)} ${loggable(req.method ?? '-')} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
 
   /** GET and HEAD of the built files: answered before the framework, from memory (see README). */
   const answerFile = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
@@ -244,7 +275,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     const started = performance.now();
     const p = normalisePath(req.url ?? '/');
     if (p === undefined || p === RELAY_PATH) return false;
-    const status = files.answer(req, res, p, overTls(req) ? hstsHeader : []);
+    const status = files.answer(req, res, p, overTls(req) ? hstsHeader : NO_HEADERS);
     if (status === undefined) return false;
     line(req, status, loggable(p), started);
     return true;
@@ -373,6 +404,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       await closing;
       guard.close();
       await Promise.allSettled([upstream.close(), redis?.quit()]);
+      output.close();
     },
   };
 }

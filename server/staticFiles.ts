@@ -61,9 +61,13 @@ export async function compressedForms(raw: Buffer, best: boolean): Promise<{ br?
 }
 const SUFFIX = { br: '.br', gzip: '.gz' } as const;
 
-/** The best encoding the client accepts (q=0 refuses one) among those a file has. */
-export function chooseEncoding(acceptEncoding: string | undefined, has: { br: boolean; gzip: boolean } = { br: true, gzip: true }): Encoding {
-  if (acceptEncoding === undefined || acceptEncoding === '') return 'identity';
+/** Which of the two encodings an Accept-Encoding header takes (q=0 refuses one), by header: browsers send few distinct ones. */
+const accepted = new Map<string, { br: boolean; gzip: boolean }>();
+const ACCEPTED_KEPT = 64;
+
+function acceptedBy(acceptEncoding: string): { br: boolean; gzip: boolean } {
+  let hit = accepted.get(acceptEncoding);
+  if (hit) return hit;
   const q: Record<string, number> = {};
   for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -72,10 +76,23 @@ export function chooseEncoding(acceptEncoding: string | undefined, has: { br: bo
     q[name] = qp ? Number(qp.slice(2)) || 0 : 1;
   }
   const accepts = (e: string) => (q[e] ?? q['*'] ?? 0) > 0;
-  if (has.br && accepts('br')) return 'br';
-  if (has.gzip && accepts('gzip')) return 'gzip';
+  hit = { br: accepts('br'), gzip: accepts('gzip') };
+  if (accepted.size >= ACCEPTED_KEPT) accepted.clear();
+  accepted.set(acceptEncoding, hit);
+  return hit;
+}
+
+/** The best encoding the client accepts (q=0 refuses one) among those a file has. */
+export function chooseEncoding(acceptEncoding: string | undefined, has: { br: boolean; gzip: boolean } = { br: true, gzip: true }): Encoding {
+  if (acceptEncoding === undefined || acceptEncoding === '') return 'identity';
+  const takes = acceptedBy(acceptEncoding);
+  if (has.br && takes.br) return 'br';
+  if (has.gzip && takes.gzip) return 'gzip';
   return 'identity';
 }
+
+/** A path that is already its own normal form: no query, no escape, no empty, dot-led, backslash or control segment. */
+const PLAIN_PATH = /^(?:\/[^/.%\\\0-\x1f?#][^/%\\\0-\x1f?#]*)+$/;
 
 /**
  * The URL path as the relay's rules see it: decoded, "." and empty segments dropped, no trailing
@@ -84,6 +101,7 @@ export function chooseEncoding(acceptEncoding: string | undefined, has: { br: bo
  * matches this form, so no other spelling of a path gets around one.
  */
 export function normalisePath(url: string): string | undefined {
+  if (PLAIN_PATH.test(url)) return url;
   const end = url.search(/[?#]/);
   const raw = end < 0 ? url : url.slice(0, end);
   if (!raw.startsWith('/')) return undefined;
