@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync, gunzipSync, brotliDecompressSync } from 'node:zlib';
@@ -95,9 +95,9 @@ beforeAll(async () => {
   mkdirSync(path.join(dist, 'icons'));
   writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Quendrel</title>${'<!-- padding -->'.repeat(64)}`);
   writeFileSync(path.join(dist, 'assets', 'index-AbC123.js'), `export const x = ${JSON.stringify('y'.repeat(4000))};`);
-  writeFileSync(path.join(dist, 'assets', 'index-AbC123.css'), 'body{color:red}');
+  writeFileSync(path.join(dist, 'assets', 'index-AbC123.css'), 'body{color:red}.x::after{content:"\u00fc\u015f\u20ba\u{1f697}"}');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Quendrel"}');
-  writeFileSync(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 256 }, (_, i) => 255 - i)]));
   // a settings file of a build for the relay: no password, a service address the relay replaces
   writeFileSync(path.join(dist, 'config.json'), '{"serviceEndpoint":"https://on-disk.example/ws","agencyUserName":"on-disk-user","agencyPassword":""}');
   writeFileSync(path.join(dist, '.env'), 'SECRET=1');
@@ -465,6 +465,11 @@ describe('serving the built app', () => {
     expect(res.headers['permissions-policy']).toContain('camera=()');
     // plain http, no proxy trusted: no HSTS
     expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each(['/icons/icon-192.png', '/assets/index-AbC123.css'])('sends %s byte for byte as the build wrote it', async (p) => {
+    const res = await raw(relay, p, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(res.body.equals(readFileSync(path.join(dist, p)))).toBe(true);
   });
 
   it('serves app paths as the app itself', async () => {

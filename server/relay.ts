@@ -8,6 +8,7 @@ import type { Redis } from 'ioredis';
 import proxyaddr from 'proxy-addr';
 import { isLoopbackHost, parseConfig } from '../src/shell/config';
 import { contentSecurityPolicy, isCspSource, originOf, securityHeaders } from './csp';
+import { loggable, standardOutput, timestamp } from './accessLog';
 import { accountProblem, MAX_BODY_BYTES, relayedRequest, type AgencyAccount, type RequestRoot } from './requestDocument';
 import { connectRedis, DEFAULT_LIMITS, RepeatGuard, RequestLimits, type KeptAnswer, type Limits } from './sharedState';
 import { normalisePath, NO_STORE, StaticFiles } from './staticFiles';
@@ -141,15 +142,6 @@ function passwordFilesIn(distDir: string): string[] {
     });
 }
 
-const PRINTABLE = /^[\x21-\x7e]{0,120}$/;
-
-/** A request path for the log: printable ASCII only, short. */
-function loggable(p: string): string {
-  if (PRINTABLE.test(p)) return p;
-  const clean = p.replace(/[^\x21-\x7e]/g, '?');
-  return clean.length > 120 ? `${clean.slice(0, 120)}...` : clean;
-}
-
 function trustFunction(trust: RelayOptions['trustProxy']): (address: string, hop: number) => boolean {
   if (trust === undefined || trust === 0 || (Array.isArray(trust) && trust.length === 0)) return () => false;
   if (typeof trust === 'number') return (_a, hop) => hop < trust;
@@ -158,59 +150,6 @@ function trustFunction(trust: RelayOptions['trustProxy']): (address: string, hop
   } catch {
     throw new RelaySetupError('TRUST_PROXY must be a number of proxies or a comma-separated list of addresses and ranges (such as 10.0.0.0/8, loopback).');
   }
-}
-
-/** How long a log line may wait to be written, and how much may gather before it is written at once. */
-const LOG_FLUSH_MS = 100;
-const LOG_FLUSH_BYTES = 32 * 1024;
-
-/**
- * Log lines to standard output, gathered and written every LOG_FLUSH_MS or LOG_FLUSH_BYTES
- * (as a web server's buffered access log): each write to a pipe wakes the log reader, and a write
- * per request, or per turn of the event loop under load, costs more than answering a built file.
- * What is gathered is written when the relay closes, and at exit.
- */
-function standardOutput(): { log: (line: string) => void; close: () => void } {
-  let pending = '';
-  let timer: NodeJS.Timeout | undefined;
-  const flush = () => {
-    if (timer) clearTimeout(timer);
-    timer = undefined;
-    if (pending === '') return;
-    // loggable() leaves only ASCII in a line
-    process.stdout.write(pending, 'latin1');
-    pending = '';
-  };
-  process.once('exit', flush);
-  return {
-    log: (line) => {
-      pending += `${line}\n`;
-      if (pending.length >= LOG_FLUSH_BYTES) flush();
-      else if (timer === undefined) timer = setTimeout(flush, LOG_FLUSH_MS).unref();
-    },
-    close: () => {
-      process.off('exit', flush);
-      flush();
-    },
-  };
-}
-
-/** The time as toISOString writes it; made once a millisecond, its part up to the second once a second. */
-let second = -1;
-let secondText = '';
-let milli = -1;
-let milliText = '';
-function timestamp(): string {
-  const now = Date.now();
-  if (now === milli) return milliText;
-  const s = Math.floor(now / 1000);
-  if (s !== second) {
-    second = s;
-    secondText = new Date(s * 1000).toISOString().slice(0, 19);
-  }
-  milli = now;
-  milliText = `${secondText}.${String(now % 1000).padStart(3, '0')}Z`;
-  return milliText;
 }
 
 /** The note a request leaves for its log line: the request root, and "repeat" for a booking answered by the guard. */
@@ -266,8 +205,8 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   };
   // an address from X-Forwarded-For is the proxy's text: made loggable like the path
   const loggedClient = options.trustProxy === undefined ? clientOf : (req: http.IncomingMessage) => loggable(clientOf(req));
-  const line = (req: http.IncomingMessage, status: number, what: string, started: number) =>
-    log(`${timestamp()} ${loggedClient(req)} ${loggable(req.method ?? '-')} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
+  const line = (req: http.IncomingMessage, method: string, status: number, what: string, started: number) =>
+    log(`${timestamp()} ${loggedClient(req)} ${method} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
 
   /** GET and HEAD of the built files: answered before the framework, from memory (see README). */
   const answerFile = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
@@ -277,7 +216,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     if (p === undefined || p === RELAY_PATH) return false;
     const status = files.answer(req, res, p, overTls(req) ? hstsHeader : NO_HEADERS);
     if (status === undefined) return false;
-    line(req, status, loggable(p), started);
+    line(req, req.method, status, loggable(p), started);
     return true;
   };
 
@@ -311,7 +250,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   app.addHook('onResponse', async (request, reply) => {
     const p = normalisePath(request.raw.url ?? '/');
     const note = notes.get(request.raw);
-    line(request.raw, reply.statusCode, `${p === undefined ? loggable(request.raw.url ?? '-') : loggable(p)}${note ? ` ${note}` : ''}`, performance.now() - reply.elapsedTime);
+    line(request.raw, loggable(request.raw.method ?? '-'), reply.statusCode, `${p === undefined ? loggable(request.raw.url ?? '-') : loggable(p)}${note ? ` ${note}` : ''}`, performance.now() - reply.elapsedTime);
   });
   app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
     const status = err.statusCode ?? 500;

@@ -117,9 +117,18 @@ export function normalisePath(url: string): string | undefined {
   return `/${segments.join('/')}`;
 }
 
+/**
+ * Bodies up to this size are also kept as a latin1 string (the same bytes): Node sends a string
+ * body joined to the headers in one piece, which costs less per answer than a separate buffer;
+ * larger ones go out as the buffer itself, with no copy.
+ */
+const STRING_BODY_BYTES = 16 * 1024;
+
 /** One representation of a file, with every header it is sent with. */
 interface Variant {
   body: Buffer;
+  /** The body as a latin1 string, for a small one. */
+  text?: string;
   etag: string;
   /** Flat name/value list for writeHead, without the per-request ones. */
   headers: string[];
@@ -129,6 +138,8 @@ interface Variant {
 
 interface Entry {
   variants: Partial<Record<Encoding, Variant>> & { identity: Variant };
+  /** The compressed forms it has, or undefined for none. */
+  forms?: { br: boolean; gzip: boolean };
   etags: Set<string>;
 }
 
@@ -190,7 +201,8 @@ export class StaticFiles {
     };
     await walk(realRoot, '/');
 
-    const common = Object.entries(options.headers).flat();
+    // names in lower case (as HTTP/2 writes them): Node compares each name it sends in lower case, and copies none that is so already
+    const common = Object.entries(options.headers).flatMap(([name, value]) => [name.toLowerCase(), value]);
     const generatedNames = new Set(Object.keys(options.generated).map((p) => p.toLowerCase()));
     const entries = new Map<string, Entry>();
     let compressedAtStart = 0;
@@ -198,12 +210,14 @@ export class StaticFiles {
       const variants: Partial<Record<Encoding, Variant>> = {};
       for (const [encoding, body] of Object.entries(bodies) as [Encoding, Buffer][]) {
         const etag = etagOf(body);
-        const notModified = [...common, 'Content-Type', type, 'Cache-Control', cache, 'ETag', etag];
-        if (compressible) notModified.push('Vary', 'Accept-Encoding');
-        if (encoding !== 'identity') notModified.push('Content-Encoding', encoding);
-        variants[encoding] = { body, etag, notModified, headers: [...notModified, 'Content-Length', String(body.length)] };
+        const notModified = [...common, 'content-type', type, 'cache-control', cache, 'etag', etag];
+        if (compressible) notModified.push('vary', 'Accept-Encoding');
+        if (encoding !== 'identity') notModified.push('content-encoding', encoding);
+        const text = body.length <= STRING_BODY_BYTES ? body.toString('latin1') : undefined;
+        variants[encoding] = { body, text, etag, notModified, headers: [...notModified, 'content-length', String(body.length)] };
       }
-      return { variants: variants as Entry['variants'], etags: new Set(Object.values(variants).map((v) => v.etag)) };
+      const forms = variants.br || variants.gzip ? { br: variants.br !== undefined, gzip: variants.gzip !== undefined } : undefined;
+      return { variants: variants as Entry['variants'], forms, etags: new Set(Object.values(variants).map((v) => v.etag)) };
     };
 
     for (const [urlPath, real] of found) {
@@ -255,17 +269,18 @@ export class StaticFiles {
   answer(req: http.IncomingMessage, res: http.ServerResponse, urlPath: string, extra: string[]): number | undefined {
     const entry = this.find(urlPath);
     if (entry === undefined) return undefined;
-    const v = entry.variants;
-    const encoding = v.br || v.gzip ? chooseEncoding(req.headers['accept-encoding'], { br: v.br !== undefined, gzip: v.gzip !== undefined }) : 'identity';
-    const variant = v[encoding] ?? v.identity;
-    const inm = req.headers['if-none-match'];
+    const headers = req.headers;
+    const variant = entry.forms ? (entry.variants[chooseEncoding(headers['accept-encoding'], entry.forms)] ?? entry.variants.identity) : entry.variants.identity;
+    const inm = headers['if-none-match'];
     if (inm !== undefined && matches(inm, entry.etags)) {
       res.writeHead(304, extra.length > 0 ? variant.notModified.concat(extra) : variant.notModified);
       res.end();
       return 304;
     }
     res.writeHead(200, extra.length > 0 ? variant.headers.concat(extra) : variant.headers);
-    res.end(req.method === 'HEAD' ? undefined : variant.body);
+    if (req.method === 'HEAD') res.end();
+    else if (variant.text !== undefined) res.end(variant.text, 'latin1');
+    else res.end(variant.body);
     return 200;
   }
 }
