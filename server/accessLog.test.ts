@@ -1,56 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bufferedLog, LOG_FLUSH_BYTES, LOG_FLUSH_MS, loggable } from './accessLog';
+import { bufferedLog, LOG_BATCH, LOG_FLUSH_MS, requestLine } from './accessLog';
 
-describe('bufferedLog', () => {
-  let chunks: Buffer[];
-  const text = () => chunks.map((c) => c.toString('latin1'));
-  beforeEach(() => {
-    vi.useFakeTimers();
-    chunks = [];
-  });
-  afterEach(() => vi.useRealTimers());
+const AT = Date.UTC(2031, 2, 5, 10, 0, 7, 42);
 
-  it('writes the lines gathered in one piece once the flush time has passed, and nothing before', () => {
-    const out = bufferedLog((c) => void chunks.push(c));
-    out.log('first');
-    out.log('second');
-    vi.advanceTimersByTime(LOG_FLUSH_MS - 1);
-    expect(chunks).toEqual([]);
-    vi.advanceTimersByTime(1);
-    out.flush();
-    expect(text()).toEqual(['first\nsecond\n']);
-  });
-
-  it('writes at once when the buffer is full, and a written piece is never changed by later lines', () => {
-    const out = bufferedLog((c) => void chunks.push(c));
-    const line = `${'a'.repeat(99)}`;
-    const perChunk = Math.ceil(LOG_FLUSH_BYTES / (line.length + 1));
-    for (let i = 0; i < perChunk; i++) out.log(line);
-    expect(chunks).toHaveLength(1);
-    const first = text()[0];
-    for (let i = 0; i < perChunk; i++) out.log('b'.repeat(99));
-    expect(text()[0]).toBe(first);
-    expect(first).toBe(`${line}\n`.repeat(perChunk));
-    expect(text()[1]).toBe(`${'b'.repeat(99)}\n`.repeat(perChunk));
-  });
-
-  it('writes a line longer than the buffer whole, after the lines before it', () => {
-    const out = bufferedLog((c) => void chunks.push(c));
-    out.log('before');
-    out.log('x'.repeat(3 * LOG_FLUSH_BYTES));
-    out.log('after');
-    out.flush();
-    out.flush();
-    expect(text()).toEqual(['before\n', `${'x'.repeat(3 * LOG_FLUSH_BYTES)}\n`, 'after\n']);
+describe('requestLine', () => {
+  const cases: [Parameters<typeof requestLine>, string][] = [
+    [[AT, '127.0.0.1', 'GET', '/index.html', '', 200, 0], '2031-03-05T10:00:07.042Z 127.0.0.1 GET /index.html 200 0ms'],
+    [[AT + 958, '::1', 'POST', '/ws/ta/crr/service.cfm', 'crrBookRQ repeat', 200, 12.6], '2031-03-05T10:00:08.000Z ::1 POST /ws/ta/crr/service.cfm crrBookRQ repeat 200 13ms'],
+    // outside text made printable and short; a clock set back gives no negative duration
+    [[AT, '198.51.100.7\r\nx', 'GET', `/caf\u00e9 ${'a'.repeat(200)}`, '', 404, -3], `2031-03-05T10:00:07.042Z 198.51.100.7??x GET /caf??${'a'.repeat(114)}... 404 0ms`],
+  ];
+  it.each(cases)('%j', (values, expected) => {
+    expect(requestLine(...values)).toBe(expected);
   });
 });
 
-describe('loggable', () => {
-  it.each([
-    ['/index.html', '/index.html'],
-    ['/caf\u00e9 x\ny', '/caf??x?y'],
-    [`/${'a'.repeat(200)}`, `/${'a'.repeat(119)}...`],
-  ])('%j is logged as %j', (p, expected) => {
-    expect(loggable(p)).toBe(expected);
+describe('bufferedLog', () => {
+  let written: string[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    written = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('writes what gathered in one piece once the flush time has passed, in order, and nothing before', () => {
+    const out = bufferedLog((t) => void written.push(t));
+    out.note('relay: a note with caf\u00e9');
+    out.request(AT, '127.0.0.1', 'GET', '/index.html', '', 200, 0);
+    vi.advanceTimersByTime(LOG_FLUSH_MS - 1);
+    expect(written).toEqual([]);
+    vi.advanceTimersByTime(1);
+    out.flush();
+    expect(written).toEqual(['relay: a note with caf\u00e9\n2031-03-05T10:00:07.042Z 127.0.0.1 GET /index.html 200 0ms\n']);
+  });
+
+  it('writes at once when a batch is full, and each line once', () => {
+    const out = bufferedLog((t) => void written.push(t));
+    for (let i = 0; i < 2 * LOG_BATCH + 1; i++) out.request(AT, '127.0.0.1', 'GET', `/${i}`, '', 200, 1);
+    expect(written).toHaveLength(2);
+    out.flush();
+    const lines = written.join('').split('\n');
+    expect(lines.pop()).toBe('');
+    expect(lines.map((l) => l.split(' ')[3])).toEqual(Array.from({ length: 2 * LOG_BATCH + 1 }, (_, i) => `/${i}`));
   });
 });

@@ -8,7 +8,7 @@ import type { Redis } from 'ioredis';
 import proxyaddr from 'proxy-addr';
 import { isLoopbackHost, parseConfig } from '../src/shell/config';
 import { contentSecurityPolicy, isCspSource, originOf, securityHeaders } from './csp';
-import { loggable, standardOutput, timestamp } from './accessLog';
+import { lineLog, standardOutput } from './accessLog';
 import { accountProblem, MAX_BODY_BYTES, relayedRequest, type AgencyAccount, type RequestRoot } from './requestDocument';
 import { connectRedis, DEFAULT_LIMITS, RepeatGuard, RequestLimits, type KeptAnswer, type Limits } from './sharedState';
 import { normalisePath, NO_STORE, StaticFiles } from './staticFiles';
@@ -159,8 +159,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   const { config, csp, service } = prepare(options);
   const leaking = passwordFilesIn(options.distDir);
   if (leaking.length > 0) throw new RelaySetupError(passwordMessage(leaking[0]));
-  const output = options.log ? { log: options.log, close: () => {} } : standardOutput();
-  const log = output.log;
+  const output = options.log ? { ...lineLog(options.log), close: () => {} } : standardOutput();
   const trust = trustFunction(options.trustProxy);
   const hsts = options.hstsMaxAgeSeconds ?? DEFAULT_HSTS_SECONDS;
   const hstsHeader = hsts > 0 ? ['Strict-Transport-Security', `max-age=${hsts}`] : [];
@@ -177,7 +176,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   } catch {
     throw new RelaySetupError(`The built app ${options.distDir} could not be read (run npm run build first, or set DIST_DIR).`);
   }
-  if (files.compressedAtStart > 0) log(`relay: ${files.compressedAtStart} files of ${options.distDir} had no compressed form from the build and were compressed at start (npm run build makes smaller ones)`);
+  if (files.compressedAtStart > 0) output.note(`relay: ${files.compressedAtStart} files of ${options.distDir} had no compressed form from the build and were compressed at start (npm run build makes smaller ones)`);
 
   let redis: Redis | undefined;
   if (options.redisUrl) {
@@ -203,20 +202,17 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     const proto = req.headers['x-forwarded-proto'];
     return typeof proto === 'string' && trust(req.socket.remoteAddress ?? '', 0) && proto.split(',')[0].trim().toLowerCase() === 'https';
   };
-  // an address from X-Forwarded-For is the proxy's text: made loggable like the path
-  const loggedClient = options.trustProxy === undefined ? clientOf : (req: http.IncomingMessage) => loggable(clientOf(req));
-  const line = (req: http.IncomingMessage, method: string, status: number, what: string, started: number) =>
-    log(`${timestamp()} ${loggedClient(req)} ${method} ${what} ${status} ${Math.round(performance.now() - started)}ms`);
 
   /** GET and HEAD of the built files: answered before the framework, from memory (see README). */
   const answerFile = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    const started = performance.now();
+    const started = Date.now();
     const p = normalisePath(req.url ?? '/');
     if (p === undefined || p === RELAY_PATH) return false;
     const status = files.answer(req, res, p, overTls(req) ? hstsHeader : NO_HEADERS);
     if (status === undefined) return false;
-    line(req, req.method, status, loggable(p), started);
+    const at = Date.now();
+    output.request(at, clientOf(req), req.method, p, '', status, at - started);
     return true;
   };
 
@@ -248,9 +244,8 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     if (hstsHeader.length && overTls(request.raw)) reply.header(hstsHeader[0], hstsHeader[1]);
   });
   app.addHook('onResponse', async (request, reply) => {
-    const p = normalisePath(request.raw.url ?? '/');
-    const note = notes.get(request.raw);
-    line(request.raw, loggable(request.raw.method ?? '-'), reply.statusCode, `${p === undefined ? loggable(request.raw.url ?? '-') : loggable(p)}${note ? ` ${note}` : ''}`, performance.now() - reply.elapsedTime);
+    const req = request.raw;
+    output.request(Date.now(), clientOf(req), req.method ?? '-', normalisePath(req.url ?? '/') ?? req.url ?? '-', notes.get(req) ?? '', reply.statusCode, reply.elapsedTime);
   });
   app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
     const status = err.statusCode ?? 500;
