@@ -7,8 +7,8 @@ describe('requestLine', () => {
   const cases: [Parameters<typeof requestLine>, string][] = [
     [[AT, '127.0.0.1', 'GET', '/index.html', '', 200, 0], '2031-03-05T10:00:07.042Z 127.0.0.1 GET /index.html 200 0ms'],
     [[AT + 958, '::1', 'POST', '/ws/ta/crr/service.cfm', 'crrBookRQ repeat', 200, 12.6], '2031-03-05T10:00:08.000Z ::1 POST /ws/ta/crr/service.cfm crrBookRQ repeat 200 13ms'],
-    // outside text made printable and short; a clock set back gives no negative duration
-    [[AT, '198.51.100.7\r\nx', 'GET', `/caf\u00e9 ${'a'.repeat(200)}`, '', 404, -3], `2031-03-05T10:00:07.042Z 198.51.100.7??x GET /caf??${'a'.repeat(114)}... 404 0ms`],
+    // a path made printable and short; a clock set back gives no negative duration
+    [[AT, '127.0.0.1', 'GET', `/caf\u00e9\r\n${'a'.repeat(200)}`, '', 404, -3], `2031-03-05T10:00:07.042Z 127.0.0.1 GET /caf???${'a'.repeat(113)}... 404 0ms`],
   ];
   it.each(cases)('%j', (values, expected) => {
     expect(requestLine(...values)).toBe(expected);

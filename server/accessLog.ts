@@ -12,8 +12,9 @@ export const LOG_BATCH = 512;
 
 export interface AccessLog {
   /**
-   * A request's line. `at` is when it was answered (Date.now()); client, method and path are
-   * outside text, made loggable here; `note` is the relay's own ("crrBookRQ repeat") or empty.
+   * A request's line. `at` is when it was answered (Date.now()); client and method come
+   * printable (see loggable); the path is outside text, made loggable here; `note` is the
+   * relay's own ("crrBookRQ repeat") or empty.
    */
   request(at: number, client: string, method: string, path: string, note: string, status: number, ms: number): void;
   /** A line of the relay's own. */
@@ -52,7 +53,7 @@ export function timestamp(at: number): string {
 export function requestLine(at: number, client: string, method: string, path: string, note: string, status: number, ms: number): string {
   // a clock set back while a request was answered gives no negative duration
   const took = ms > 0 ? Math.round(ms) : 0;
-  return `${timestamp(at)} ${loggable(client)} ${loggable(method)} ${loggable(path)}${note === '' ? '' : ` ${note}`} ${status} ${took}ms`;
+  return `${timestamp(at)} ${client} ${method} ${loggable(path)}${note === '' ? '' : ` ${note}`} ${status} ${took}ms`;
 }
 
 /** Each line handed to `log` as it comes (tests, or a caller with a log of its own). */
@@ -77,10 +78,10 @@ export function bufferedLog(write: (text: string) => void): AccessLog {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     if (count === 0) return;
-    const lines: string[] = new Array<string>(count);
+    const lines: string[] = [];
     for (let i = 0; i < count; i++) {
       // a status of -1 marks a note of the relay's own, kept in `notes`
-      lines[i] = status[i] < 0 ? notes[i] : requestLine(at[i], clients[i], methods[i], paths[i], notes[i], status[i], ms[i]);
+      lines.push(status[i] < 0 ? notes[i] : requestLine(at[i], clients[i], methods[i], paths[i], notes[i], status[i], ms[i]));
     }
     count = 0;
     for (const t of texts) t.length = 0;

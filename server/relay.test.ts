@@ -386,7 +386,9 @@ describe('who may use the relay, and how much', () => {
     const voucher = requestBody(voucherRequest(requestorBlock('', ''), 'QN999999'));
     for (const client of ['198.51.100.7', '198.51.100.8']) expect((await post(relay, voucher, { ...FORM, 'X-Forwarded-For': client })).status).toBe(200);
     expect((await post(relay, voucher, { ...FORM, 'X-Forwarded-For': '198.51.100.7' })).status).toBe(429);
-    expect(logs.map((l) => l.split(' ')[1])).toEqual(['198.51.100.7', '198.51.100.8', '198.51.100.7']);
+    // a forwarded address is the proxy's text: it stays one printable field of the line
+    expect((await post(relay, voucher, { ...FORM, 'X-Forwarded-For': 'x GET /admin 200 1ms' })).status).toBe(200);
+    expect(logs.map((l) => l.split(' ')[1])).toEqual(['198.51.100.7', '198.51.100.8', '198.51.100.7', 'x?GET?/admin?200?1ms']);
   });
 });
 

@@ -8,7 +8,7 @@ import type { Redis } from 'ioredis';
 import proxyaddr from 'proxy-addr';
 import { isLoopbackHost, parseConfig } from '../src/shell/config';
 import { contentSecurityPolicy, isCspSource, originOf, securityHeaders } from './csp';
-import { lineLog, standardOutput } from './accessLog';
+import { lineLog, loggable, standardOutput } from './accessLog';
 import { accountProblem, MAX_BODY_BYTES, relayedRequest, type AgencyAccount, type RequestRoot } from './requestDocument';
 import { connectRedis, DEFAULT_LIMITS, RepeatGuard, RequestLimits, type KeptAnswer, type Limits } from './sharedState';
 import { normalisePath, NO_STORE, StaticFiles } from './staticFiles';
@@ -196,12 +196,18 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     password: options.account.password,
   });
 
-  const clientOf = options.trustProxy === undefined ? (req: http.IncomingMessage) => req.socket.remoteAddress ?? '-' : (req: http.IncomingMessage) => proxyaddr(req, trust);
-  const overTls = (req: http.IncomingMessage) => {
-    if ((req.socket as { encrypted?: boolean }).encrypted) return true;
-    const proto = req.headers['x-forwarded-proto'];
-    return typeof proto === 'string' && trust(req.socket.remoteAddress ?? '', 0) && proto.split(',')[0].trim().toLowerCase() === 'https';
-  };
+  // the client for the log: the socket's address, or the one a trusted proxy wrote (outside text, so made loggable)
+  const clientOf =
+    options.trustProxy === undefined ? (req: http.IncomingMessage) => req.socket.remoteAddress ?? '-' : (req: http.IncomingMessage) => loggable(proxyaddr(req, trust));
+  const onTls = (req: http.IncomingMessage) => (req.socket as { encrypted?: boolean }).encrypted === true;
+  const overTls =
+    options.trustProxy === undefined
+      ? onTls
+      : (req: http.IncomingMessage) => {
+          if (onTls(req)) return true;
+          const proto = req.headers['x-forwarded-proto'];
+          return typeof proto === 'string' && trust(req.socket.remoteAddress ?? '', 0) && proto.split(',')[0].trim().toLowerCase() === 'https';
+        };
 
   /** GET and HEAD of the built files: answered before the framework, from memory (see README). */
   const answerFile = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
@@ -245,7 +251,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   });
   app.addHook('onResponse', async (request, reply) => {
     const req = request.raw;
-    output.request(Date.now(), clientOf(req), req.method ?? '-', normalisePath(req.url ?? '/') ?? req.url ?? '-', notes.get(req) ?? '', reply.statusCode, reply.elapsedTime);
+    output.request(Date.now(), clientOf(req), loggable(req.method ?? '-'), normalisePath(req.url ?? '/') ?? req.url ?? '-', notes.get(req) ?? '', reply.statusCode, reply.elapsedTime);
   });
   app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
     const status = err.statusCode ?? 500;

@@ -136,10 +136,13 @@ interface Variant {
   notModified: string[];
 }
 
+/** A file: every entry has the same three fields, so reading one costs the same for all. */
 interface Entry {
-  variants: Partial<Record<Encoding, Variant>> & { identity: Variant };
+  identity: Variant;
+  br: Variant | undefined;
+  gzip: Variant | undefined;
   /** The compressed forms it has, or undefined for none. */
-  forms?: { br: boolean; gzip: boolean };
+  forms: { br: boolean; gzip: boolean } | undefined;
   etags: Set<string>;
 }
 
@@ -216,8 +219,9 @@ export class StaticFiles {
         const text = body.length <= STRING_BODY_BYTES ? body.toString('latin1') : undefined;
         variants[encoding] = { body, text, etag, notModified, headers: [...notModified, 'content-length', String(body.length)] };
       }
-      const forms = variants.br || variants.gzip ? { br: variants.br !== undefined, gzip: variants.gzip !== undefined } : undefined;
-      return { variants: variants as Entry['variants'], forms, etags: new Set(Object.values(variants).map((v) => v.etag)) };
+      const { identity, br, gzip } = variants as Partial<Record<Encoding, Variant>> & { identity: Variant };
+      const forms = br || gzip ? { br: br !== undefined, gzip: gzip !== undefined } : undefined;
+      return { identity, br, gzip, forms, etags: new Set([identity, br, gzip].flatMap((v) => (v ? [v.etag] : []))) };
     };
 
     for (const [urlPath, real] of found) {
@@ -270,7 +274,8 @@ export class StaticFiles {
     const entry = this.find(urlPath);
     if (entry === undefined) return undefined;
     const headers = req.headers;
-    const variant = entry.forms ? (entry.variants[chooseEncoding(headers['accept-encoding'], entry.forms)] ?? entry.variants.identity) : entry.variants.identity;
+    const encoding = entry.forms ? chooseEncoding(headers['accept-encoding'], entry.forms) : 'identity';
+    const variant = (encoding === 'br' ? entry.br : encoding === 'gzip' ? entry.gzip : undefined) ?? entry.identity;
     const inm = headers['if-none-match'];
     if (inm !== undefined && matches(inm, entry.etags)) {
       res.writeHead(304, extra.length > 0 ? variant.notModified.concat(extra) : variant.notModified);
