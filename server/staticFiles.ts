@@ -136,7 +136,7 @@ interface Variant {
   notModified: string[];
 }
 
-/** A file: every entry has the same three fields, so reading one costs the same for all. */
+/** A file, with a field per form: one shape for every file keeps the lookup on each answer cheap. */
 interface Entry {
   identity: Variant;
   br: Variant | undefined;
