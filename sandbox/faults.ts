@@ -129,10 +129,10 @@ class ArmedFault implements FaultHandle {
   private gateOpen = false;
   private held: ((d: Decision) => void)[] = [];
 
-  constructor(readonly spec: Fault) {
-    this.left = spec.times ?? 1;
-    const bare = spec.body === undefined && spec.spoil === undefined && spec.cutAfterBytes === undefined && !spec.delayMs && !spec.hold;
-    this.at = spec.at ?? (bare ? 'request' : 'reply');
+  constructor(readonly asked: Fault) {
+    this.left = asked.times ?? 1;
+    const bare = asked.body === undefined && asked.spoil === undefined && asked.cutAfterBytes === undefined && !asked.delayMs && !asked.hold;
+    this.at = asked.at ?? (bare ? 'request' : 'reply');
   }
 
   get hits(): number {
@@ -174,7 +174,7 @@ class ArmedFault implements FaultHandle {
       this.lost.add();
     });
     this.caught.add();
-    const f = this.spec;
+    const f = this.asked;
     let reply = this.at === 'reply' ? produce() : undefined;
     let decision: Decision = f.status === 'drop' ? 'drop' : 'send';
     if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
@@ -233,7 +233,7 @@ export class Faults {
 
   /** The faults still to strike, with the number of requests each has left. */
   pending(): (Fault & { times: number })[] {
-    return this.armed.map((a) => ({ ...a.spec, times: a.left }));
+    return this.armed.map((a) => ({ ...a.asked, times: a.left }));
   }
 
   /**
@@ -241,7 +241,7 @@ export class Faults {
    * false when no fault is pending for it. `produce` is the service's own answer.
    */
   strike(target: string, res: http.ServerResponse, produce: () => Reply, fallbackRoot = 'ReplyRS'): boolean {
-    const a = this.armed.find((x) => x.spec.target === target);
+    const a = this.armed.find((x) => x.asked.target === target);
     if (!a) return false;
     if (--a.left <= 0) this.armed.splice(this.armed.indexOf(a), 1);
     this.open.add(res);
