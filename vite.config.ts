@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './pwa.config.ts';
@@ -43,9 +46,48 @@ const ionicElementsDefinedOnUse: Plugin = {
   },
 };
 
+/**
+ * \`ionicons/icons\` is one module holding every icon, and a module goes whole into one chunk: every
+ * icon any screen draws would load with the first screen. The app's imports of it become one small
+ * module per icon, so each icon comes with the screens that draw it.
+ */
+function ioniconsOnePerIcon(): Plugin {
+  const PREFIX = '\0ionicon:';
+  let icons: Map<string, string> | undefined;
+  const icon = (name: string): string => {
+    icons ??= new Map(
+      [...readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs'), 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, n, v]) => [n, v]),
+    );
+    const value = icons.get(name);
+    if (value === undefined) throw new Error(`ionicons/icons has no icon "${name}"`);
+    return value;
+  };
+  return {
+    name: 'ionicons-one-per-icon',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/][^?]*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g, (_, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            return `import ${local} from '${PREFIX}${name}';`;
+          })
+          .join(' '),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(PREFIX) ? id : null),
+    load: (id) => (id.startsWith(PREFIX) ? `export default ${icon(id.slice(PREFIX.length))};` : null),
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, ionicElementsDefinedOnUse, vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicElementsDefinedOnUse, ioniconsOnePerIcon(), vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {
