@@ -222,6 +222,8 @@ describe('search form', () => {
     expect(h.ctrl.nextTrip?.pnr).toBe('QN1');
     h.ctrl.openKept('QN1');
     expect(h.ctrl.opened).toBe('QN1');
+    // the voucher's cancellation comes with its code, fetched on this first opening
+    await vi.waitFor(() => expect(h.ctrl.cancellation).toBeDefined());
     h.ctrl.closeKept();
     expect(h.ctrl.opened).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import type { Search, SearchFields, TimeSlot } from '../session/records';
 import type { LocationEntry } from '../services/locations';
 import type { LocationIndex } from '../services/locationIndex';
 import type { KeptBooking } from '../session/KeptBookings';
-import { Cancellation } from './cancellation';
+import type { Cancellation } from './cancellation';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
 import { dateFaults } from './stay';
 import { RecentSearches, type RecentSearch } from './recentSearches';
@@ -99,7 +99,8 @@ export class HomeCtrl {
 
   /** The next trip's voucher, when it is open over the form. */
   opened: string | undefined = undefined;
-  readonly cancellation: Cancellation;
+  /** The next trip's cancellation: its code is fetched when its voucher is first opened. */
+  cancellation: Cancellation | undefined = undefined;
 
   constructor(
     private readonly app: AppContext,
@@ -114,7 +115,6 @@ export class HomeCtrl {
       this.searchFields = submitted ? draftOf(submitted) : newSearchRecord(app.today());
       session.set('searchDraft', this.searchFields);
     }
-    this.cancellation = new Cancellation(app);
     this.recentSearches = new RecentSearches(app.recentStore);
   }
 
@@ -130,6 +130,7 @@ export class HomeCtrl {
 
   openKept(pnr: string): void {
     this.opened = pnr;
+    if (!this.cancellation) void import('./cancellation').then((m) => (this.cancellation ??= new m.Cancellation(this.app)));
   }
 
   closeKept(): void {

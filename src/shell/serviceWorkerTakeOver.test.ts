@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { takeOverAtStart, type ReloadMark, type WorkerContainer } from './serviceWorker';
+import { takeOverAtStart, type ReloadMark, type WorkerContainer } from './serviceWorkerTakeOver';
 
 function setup(waiting: boolean, recent = false, others = false) {
   const posted: unknown[] = [];
