@@ -100,6 +100,8 @@ async function start(): Promise<void> {
     Object.assign(window, { __quendrel: ctx, __quendrelPlain: AlertPopup.plain, __quendrelBackButton: shell.backButton });
   }
 
+  // the visitor's country (which may switch the labels to Turkish) is asked once the first screen is up
+  void common.start({ whenOnline: (then) => afterFirstPaint(() => network.whenOnline(then)) });
   await vueRouter.isReady();
   app.mount('#app');
   navigator.ready();
@@ -109,9 +111,7 @@ async function start(): Promise<void> {
   window.addEventListener('pageshow', (e) => e.persisted && ctx.session.pageShown());
   // a reload cut a booking short: its screen says what came of it before anything else
   if (ctx.session.interrupted) router.go(PATHS.voucher);
-  // the visitor's country (which may switch the labels to Turkish), the bookings kept on the phone (and the
-  // storage code they need) and the worker come after the first screen: none of them draws its first frame
-  afterFirstPaint(() => void common.start(network));
+  // the bookings kept on the phone (and the storage code they need) and the worker come after the first screen
   afterFirstPaint(() => void ctx.kept.load());
   registerServiceWorker(native);
   shell.firstScreenShown();
