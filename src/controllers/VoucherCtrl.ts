@@ -7,7 +7,7 @@ import { ERROR_TITLE } from '../data/literals';
 import type { Failure } from '../services/failures';
 import type { Booking, Voucher } from '../services/replies';
 import type { BookingIntent, BookingOrder, BookingRefusal, BookingTicket, SessionData, UnknownCause } from '../session/records';
-import { keptBooking } from '../session/KeptBookings';
+import { keptBooking } from '../session/keptRecords';
 import { supportLinks } from './AboutCtrl';
 import { VoucherActions } from './VoucherActions';
 import { voucherSections, type ShownVoucher, type VoucherRow, type VoucherSection } from './voucherView';

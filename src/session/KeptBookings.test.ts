@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { KeptBookings, MemoryShelf, keptBooking, tripOrder, type BookingShelf } from './KeptBookings';
+import { KeptBookings, MemoryShelf, type BookingShelf } from './KeptBookings';
+import { keptBooking, tripOrder } from './keptRecords';
 import { IdbShelf, PreferencesShelf, type PreferencesApi } from './shelves';
 import { wallClock, wallDate, wallTime } from './tripTimes';
 import { trip } from '../testing/keptFixtures';

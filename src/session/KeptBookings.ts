@@ -1,9 +1,12 @@
-import { daysBetween, wallNow, wallTime, type WallTime } from './tripTimes';
+import { wallNow, type WallTime } from './tripTimes';
+
+/** How kept records are made, checked and ordered: fetched with the first read or write of the shelf. */
+const records = () => import('./keptRecords');
 
 /**
  * A confirmed booking kept on the phone: the voucher's own fields and nothing else. No card field,
  * no CVV, no agency account and no contact detail beyond the driver's name is ever part of it;
- * `keptBooking` below builds every stored record from these fields alone.
+ * `keptBooking` (keptRecords.ts) builds every stored record from these fields alone.
  */
 export interface KeptBooking {
   /** The voucher number (the booking reference). */
@@ -21,53 +24,6 @@ export interface KeptBooking {
   dropoffAt?: WallTime;
   /** Cancelled through this app. */
   cancelled: boolean;
-}
-
-/** Days after the drop-off that a booking stays on the phone. */
-export const KEEP_DAYS_AFTER_DROPOFF = 30;
-
-const MAX_TEXT = 1000;
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.slice(0, MAX_TEXT) : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function group<K extends string>(v: unknown, keys: readonly K[]): Record<K, string> {
-  const o = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-  return Object.fromEntries(keys.map((k) => [k, text(o[k])])) as Record<K, string>;
-}
-
-function wall(v: unknown): WallTime | undefined {
-  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2})?$/.test(v) ? v : undefined;
-}
-
-/**
- * The stored form of a booking, made field by field: anything else the input carries is left
- * out, so neither a caller's mistake nor an old or damaged entry can put more on the phone.
- * Undefined when there is no voucher number.
- */
-export function keptBooking(raw: unknown): KeptBooking | undefined {
-  if (raw === null || typeof raw !== 'object') return undefined;
-  const o = raw as Record<string, unknown>;
-  const pnr = text(o.pnr).trim();
-  if (pnr === '') return undefined;
-  const pickup = group(o.pickup, ['place', 'date', 'time'] as const);
-  const dropoff = group(o.dropoff, ['place', 'date', 'time'] as const);
-  const b: KeptBooking = {
-    pnr,
-    partner: group(o.partner, ['name', 'address', 'city', 'phone'] as const),
-    pickup,
-    dropoff,
-    car: group(o.car, ['category', 'group', 'unit'] as const),
-    driver: text(o.driver),
-    total: text(o.total),
-    cancelled: o.cancelled === true,
-  };
-  const pickupAt = wall(o.pickupAt) ?? wallTime(pickup.date, pickup.time);
-  const dropoffAt = wall(o.dropoffAt) ?? wallTime(dropoff.date, dropoff.time);
-  if (pickupAt) b.pickupAt = pickupAt;
-  if (dropoffAt) b.dropoffAt = dropoffAt;
-  return b;
 }
 
 /** Where kept bookings live: IndexedDB in a browser, the Preferences plugin on the shells. */
@@ -110,33 +66,9 @@ export function samePnr(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase();
 }
 
-function ended(b: KeptBooking, now: WallTime): boolean {
+/** True once the drop-off has passed. */
+export function ended(b: KeptBooking, now: WallTime): boolean {
   return b.dropoffAt !== undefined && (b.dropoffAt.length === 10 ? b.dropoffAt < now.slice(0, 10) : b.dropoffAt < now);
-}
-
-/** True once the drop-off is more than `KEEP_DAYS_AFTER_DROPOFF` days past. */
-export function outdated(b: KeptBooking, now: WallTime): boolean {
-  return b.dropoffAt !== undefined && daysBetween(b.dropoffAt, now) > KEEP_DAYS_AFTER_DROPOFF;
-}
-
-/**
- * Next trip first: trips still to come or under way by pick-up, then trips that have ended, the
- * latest first, then cancelled bookings; a booking whose dates cannot be read ends its group.
- */
-export function tripOrder(list: readonly KeptBooking[], now: WallTime): KeptBooking[] {
-  const rank = (b: KeptBooking) => (b.cancelled ? 2 : ended(b, now) ? 1 : 0);
-  const key = (b: KeptBooking) => (rank(b) === 1 ? b.dropoffAt : b.pickupAt);
-  return [...list].sort((a, b) => {
-    const r = rank(a) - rank(b);
-    if (r !== 0) return r;
-    const ka = key(a);
-    const kb = key(b);
-    if (ka === kb) return a.pnr.localeCompare(b.pnr);
-    if (ka === undefined) return 1;
-    if (kb === undefined) return -1;
-    const order = ka < kb ? -1 : 1;
-    return rank(a) === 1 ? -order : order;
-  });
 }
 
 /** 'loading' until the shelf has been read; 'failed' when the phone's storage could not be used. */
@@ -161,6 +93,7 @@ export class KeptBookings {
   load(): Promise<void> {
     return this.serial(async () => {
       try {
+        const { keptBooking, outdated, tripOrder } = await records();
         const raw = await this.shelf.all();
         const now = wallNow(this.now());
         const list: KeptBooking[] = [];
@@ -190,7 +123,7 @@ export class KeptBookings {
 
   /** Keeps a confirmed booking (replacing one with the same number). */
   keep(fields: unknown): Promise<boolean> {
-    return this.write(() => keptBooking(fields));
+    return this.write(() => fields);
   }
 
   /** Marks a kept booking cancelled; false when it is not kept here or could not be written. */
@@ -217,8 +150,11 @@ export class KeptBookings {
   }
 
   /** Writes the record `change` makes from the list as it is once earlier writes are done. */
-  private write(change: () => KeptBooking | undefined): Promise<boolean> {
+  private write(change: () => unknown): Promise<boolean> {
     return this.serial(async () => {
+      const code = await records().catch(() => undefined);
+      if (!code) return false;
+      const { keptBooking, tripOrder } = code;
       // made afresh: the list a screen holds is reactive, and a store cannot clone the screen's proxies
       const b = keptBooking(change());
       if (!b) return false;

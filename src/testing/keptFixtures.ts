@@ -1,4 +1,5 @@
-import { keptBooking, type KeptBooking } from '../session/KeptBookings';
+import type { KeptBooking } from '../session/KeptBookings';
+import { keptBooking } from '../session/keptRecords';
 
 /** A kept booking picked up on `pickup` and dropped off on `dropoff` (day first, as vouchers give them). */
 export function trip(pnr: string, pickup: string, dropoff: string, extra: Partial<KeptBooking> = {}): KeptBooking {
