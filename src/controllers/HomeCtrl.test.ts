@@ -158,21 +158,28 @@ describe('search form', () => {
     expect(h.ctrl.faultLine('pickup_time')).toBe('');
   });
 
-  it('keeps each valid search among the recent ones, which fill the form again and can be removed', () => {
+  it('keeps each valid search among the recent ones, which fill the form again and can be removed', async () => {
     const h = home();
     const store = { text: null as string | null, read: () => store.text, write: (t: string) => (store.text = t) };
     h.ctx.recentStore = store;
     const first = h.reshow();
+    // the first showing reads them once the page asks (after its first frame)
+    await first.readRecent();
     expect(first.recent).toEqual([]);
     Object.assign(first.searchFields, { pickup_location_name: 'Dubai Airport', pickup_location: 4512, pickup_time: '9:00 AM' });
     first.searchForm(first.valid);
+    // what is kept is the search as submitted, not the draft edited afterwards
+    first.searchFields.pickup_location_name = 'Edited later';
+    await vi.waitFor(() => expect(store.text).toContain('Dubai Airport'));
     const again = h.reshow();
+    // a later showing reads them at once, the code being here
+    await flush();
     expect(again.recent).toHaveLength(1);
     Object.assign(again.searchFields, { pickup_location_name: 'Other', pickup_location: 1, returnSameLocation: false, dropoff_location_name: 'B', dropoff_location: 2 });
     again.useRecent(0);
     expect(again.searchFields).toMatchObject({ pickup_location_name: 'Dubai Airport', pickup_location: 4512, returnSameLocation: true, pickup_time: '9:00 AM' });
     expect(again.searchFields.dropoff_location).toBeUndefined();
-    again.removeRecent(0);
+    await again.removeRecent(0);
     expect(again.recent).toEqual([]);
     expect(store.text).toBe('[]');
   });

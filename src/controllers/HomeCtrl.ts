@@ -7,7 +7,7 @@ import type { KeptBooking } from '../session/KeptBookings';
 import type { Cancellation } from './cancellation';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
 import { dateFaults } from './stay';
-import { RecentSearches, type RecentSearch } from './recentSearches';
+import type { RecentSearch, RecentSearches } from './recentSearches';
 
 /** "12:00 AM", "12:30 AM", "1:00 AM", … "11:30 PM": the 48 half-hour slots of both time lists. */
 export const TIME_SLOTS: readonly TimeSlot[] = Object.freeze(
@@ -23,6 +23,23 @@ export function isTimeSlot(value: unknown): value is TimeSlot {
 }
 
 export const DEFAULT_TIME: TimeSlot = '10:00 AM';
+
+/**
+ * The recent searches' code, fetched once the form is first on screen (the list under it may come a
+ * moment after the form); every later showing reads them at once.
+ */
+let recentCode: Promise<typeof import('./recentSearches')> | undefined;
+let recentCodeHere = false;
+function recentSearchesCode(): Promise<typeof import('./recentSearches')> {
+  recentCode ??= import('./recentSearches').then(
+    (m) => ((recentCodeHere = true), m),
+    (error: unknown) => {
+      recentCode = undefined;
+      throw error;
+    },
+  );
+  return recentCode;
+}
 
 /** The catalogue's index, built once for the whole run; its code is fetched with the catalogue. */
 const locationIndex = () => import('../services/locations').then((m) => m.loadLocationIndex());
@@ -79,9 +96,9 @@ export class HomeCtrl {
   searchFields: SearchFields;
   /** The fields at fault at the last submit that was not valid; each shows its mark while it stays at fault. */
   private faultsAtSubmit: SearchField[] = [];
-  /** The last searches, offered under the form; read on showing. */
+  /** The last searches, offered under the form; read on showing once their code is here (`readRecent`). */
   recent: RecentSearch[] = [];
-  private readonly recentSearches: RecentSearches;
+  private recentSearches: RecentSearches | undefined = undefined;
 
   // the location picker
   selectedModelText: LocationField = 'pickup';
@@ -115,7 +132,6 @@ export class HomeCtrl {
       this.searchFields = submitted ? draftOf(submitted) : newSearchRecord(app.today());
       session.set('searchDraft', this.searchFields);
     }
-    this.recentSearches = new RecentSearches(app.recentStore);
   }
 
   /** True when the phone reports no network: the form says so, and a search is not sent. */
@@ -138,7 +154,19 @@ export class HomeCtrl {
   }
 
   enter(): void {
-    this.recent = this.recentSearches.list(this.app.today());
+    if (recentCodeHere) void this.readRecent();
+  }
+
+  private recentList(): Promise<RecentSearches> {
+    return recentSearchesCode().then((m) => (this.recentSearches ??= new m.RecentSearches(this.app.recentStore)));
+  }
+
+  /** Reads the recent searches; the first call fetches their code. A code that cannot be fetched leaves the list empty. */
+  readRecent(): Promise<void> {
+    return this.recentList().then(
+      (r) => void (this.recent = r.list(this.app.today())),
+      () => undefined,
+    );
   }
 
   /** Each field at fault now, with the line shown under it. */
@@ -197,7 +225,8 @@ export class HomeCtrl {
     if (valid) {
       this.faultsAtSubmit = [];
       this.app.overlay.show('loader');
-      this.recentSearches.remember(f);
+      const submitted = { ...f };
+      void this.recentList().then((r) => r.remember(submitted), () => undefined);
       this.app.session.submitSearch(f);
       this.app.router.go(PATHS.search);
       return;
@@ -233,9 +262,14 @@ export class HomeCtrl {
     }
   }
 
-  removeRecent(index: number): void {
-    this.recentSearches.remove(index);
-    this.recent = this.recentSearches.list(this.app.today());
+  removeRecent(index: number): Promise<void> {
+    return this.recentList().then(
+      (r) => {
+        r.remove(index);
+        this.recent = r.list(this.app.today());
+      },
+      () => undefined,
+    );
   }
 
   // ---- location picker ----
