@@ -42,7 +42,7 @@ const ionicElementsDefinedOnUse: Plugin = {
       },
     );
     if (found < 50) throw new Error(`@ionic/vue no longer imports its elements as expected (${found} found): review the plugin ionic-elements-defined-on-use`);
-    // for the wrappers made one per module (see ionicVueWrappersOnUse)
+    // for the wrappers made where they are used (see ionicVueWrappersWhereUsed)
     return { code: `${out}\nexport { defineContainer as __defineContainer };\n`, map: null };
   },
 };
@@ -50,57 +50,47 @@ const ionicElementsDefinedOnUse: Plugin = {
 /**
  * The same holds for @ionic/vue's Vue wrappers: each is a constant of its one module, so the wrapper
  * of every element any screen uses would load with the first screen. The app's imports of the
- * wrappers made by \`defineContainer\` whose elements the first screen does not draw become one small
- * module per wrapper, made with the same arguments (the element is defined by ionicLater.ts).
+ * wrappers made by `defineContainer` whose elements the first screen does not draw become the same
+ * call in the importing module, with the same arguments (the element is defined by ionicLater.ts).
  */
-function ionicVueWrappersOnUse(): Plugin {
-  const PREFIX = '\0ionic-vue:';
+function ionicVueWrappersWhereUsed(): Plugin {
   let wrappers: Map<string, string> | undefined;
   const load = (): Map<string, string> => {
     const source = readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('@ionic/vue')), 'index.js'), 'utf8');
     const found = [...source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[\w-]+)', defineCustomElement\$\w+, ([^;]*?)\);$/gms)];
-    if (found.length < 50) throw new Error(`@ionic/vue no longer makes its wrappers as expected (${found.length} found): review the plugin ionic-vue-wrappers-on-use`);
+    if (found.length < 50) throw new Error(`@ionic/vue no longer makes its wrappers as expected (${found.length} found): review the plugin ionic-vue-wrappers-where-used`);
     return new Map(found.filter(([, , tag]) => !FIRST_SCREEN_ELEMENTS.includes(tag)).map(([, name, tag, args]) => [name, `'${tag}', () => {}, ${args}`]));
   };
   return {
-    name: 'ionic-vue-wrappers-on-use',
+    name: 'ionic-vue-wrappers-where-used',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]src[\\/][^?]*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('@ionic/vue')) return null;
-      wrappers ??= load();
-      const movable = wrappers;
+      const movable = (wrappers ??= load());
       const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue';?/g, (line, names: string) => {
         const all = names.split(',').map((n) => n.trim()).filter(Boolean);
         const moved = all.filter((n) => movable.has(n.split(/\s+as\s+/)[0]));
         if (moved.length === 0) return line;
         const kept = all.filter((n) => !moved.includes(n));
         return [
-          ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []),
+          `import { ${[...kept, '__defineContainer'].join(', ')} } from '@ionic/vue';`,
           ...moved.map((n) => {
             const [name, local = name] = n.split(/\s+as\s+/);
-            return `import ${local} from '${PREFIX}${name}';`;
+            return `const ${local} = /*@__PURE__*/ __defineContainer(${movable.get(name)});`;
           }),
         ].join(' ');
       });
       return out === code ? null : { code: out, map: null };
     },
-    resolveId: (id) => (id.startsWith(PREFIX) ? id : null),
-    load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const args = (wrappers ??= load()).get(id.slice(PREFIX.length));
-      if (args === undefined) throw new Error(`no wrapper ${id.slice(PREFIX.length)} in @ionic/vue`);
-      return `import { __defineContainer } from '@ionic/vue';\nexport default /*@__PURE__*/ __defineContainer(${args});\n`;
-    },
   };
 }
 
 /**
- * \`ionicons/icons\` is one module holding every icon, and a module goes whole into one chunk: every
- * icon any screen draws would load with the first screen. The app's imports of it become one small
- * module per icon, so each icon comes with the screens that draw it.
+ * `ionicons/icons` is one module holding every icon, and a module goes whole into one chunk: every
+ * icon any screen draws would load with the first screen. The app's imports of it become constants
+ * in the importing module, so each icon comes with the screens that draw it.
  */
-function ioniconsOnePerIcon(): Plugin {
-  const PREFIX = '\0ionicon:';
+function ioniconsWhereUsed(): Plugin {
   let icons: Map<string, string> | undefined;
   const icon = (name: string): string => {
     icons ??= new Map(
@@ -111,7 +101,7 @@ function ioniconsOnePerIcon(): Plugin {
     return value;
   };
   return {
-    name: 'ionicons-one-per-icon',
+    name: 'ionicons-where-used',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]src[\\/][^?]*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('ionicons/icons')) return null;
@@ -122,20 +112,18 @@ function ioniconsOnePerIcon(): Plugin {
           .filter(Boolean)
           .map((n) => {
             const [name, local = name] = n.split(/\s+as\s+/);
-            return `import ${local} from '${PREFIX}${name}';`;
+            return `const ${local} = ${icon(name)};`;
           })
           .join(' '),
       );
       return out === code ? null : { code: out, map: null };
     },
-    resolveId: (id) => (id.startsWith(PREFIX) ? id : null),
-    load: (id) => (id.startsWith(PREFIX) ? `export default ${icon(id.slice(PREFIX.length))};` : null),
   };
 }
 
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, ionicElementsDefinedOnUse, ionicVueWrappersOnUse(), ioniconsOnePerIcon(), vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {
