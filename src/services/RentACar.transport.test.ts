@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RentACar } from './RentACar';
-import { retryAfterSeconds, type HttpClient, type HttpOutcome } from './http';
+import { fetchHttp, retryAfterSeconds, type HttpClient, type HttpOutcome } from './http';
 import type { TransportFailure } from './failures';
 import type { AppConfig } from '../shell/config';
 import { card, contact, offer, search as palma } from '../testing/bookingFixtures';
@@ -128,6 +128,58 @@ describe('transport failures', () => {
     const { rac } = service(async () => reply(200, JSON.stringify({ base: 'EUR', rates: { USD: 1.1, XXX: 'n/a' }, countryCode: 7 })));
     expect(await rac.getCurrency()).toEqual({ ok: true, value: { rates: { USD: 1.1 } } });
     expect(await rac.getUserDetail()).toEqual({ ok: true, value: {} });
+  });
+});
+
+describe('a reply body handed over while it arrives', () => {
+  const body = '<AvailInfoRS><CRRs><CRR code="1"><Group id="G"/><deliveryPlace code="D"/><collectionPlace code="C"/>' +
+    '<sessionIds>s</sessionIds><total>10</total><CompanyInfo>Işık</CompanyInfo></CRR></CRRs></AvailInfoRS>';
+
+  /** A fetch whose reply body comes in about `cuts` pieces of bytes. */
+  function streamingFetch(status: number, cuts: number) {
+    const bytes = new TextEncoder().encode(body);
+    const step = Math.ceil(bytes.length / cuts);
+    return vi.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      const stream = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (let i = 0; i < bytes.length; i += step) c.enqueue(bytes.slice(i, i + step));
+          c.close();
+        },
+      });
+      return new Response(stream, { status });
+    });
+  }
+
+  it('the fetch client hands a 2xx body over in pieces, decoded as a whole; other replies keep their text', async () => {
+    // a byte a piece: the two-byte letters arrive in halves
+    streamingFetch(200, 10_000);
+    const pieces: string[] = [];
+    const ok = await fetchHttp.request('POST', 'https://x.example/', 'b', {}, 1000, (p) => pieces.push(p));
+    expect(ok).toMatchObject({ kind: 'reply', status: 200, text: '' });
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(body);
+    vi.restoreAllMocks();
+    streamingFetch(500, 3);
+    const refused: string[] = [];
+    expect(await fetchHttp.request('POST', 'https://x.example/', 'b', {}, 1000, (p) => refused.push(p))).toMatchObject({ status: 500, text: body });
+    expect(refused).toEqual([]);
+  });
+
+  it.each([1, 4, 40])('the offers of a reply in %i pieces are those of the whole reply', async (cuts) => {
+    streamingFetch(200, cuts);
+    const outcome = await new RentACar(config).getVehicles(search);
+    expect(outcome.ok && outcome.value.offers.map((o) => [o.code, o.supplier])).toEqual([['1', 'Işık']]);
+  });
+
+  it('pieces that are not a document are the failure notXml', async () => {
+    const http: HttpClient = {
+      async request(_m, _u, _b, _h, _t, receive) {
+        receive?.('<AvailInfoRS><CRRs>');
+        receive?.('</AvailInfoRS>');
+        return reply(200, '');
+      },
+    };
+    expect(await new RentACar(config, undefined, http).getVehicles(search)).toEqual({ ok: false, failure: { kind: 'notXml' } });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../shell/config';
 import { ENLang } from '../data/language.en';
 import type { LabelTable } from '../data/labels';
-import { fetchHttp, retryAfterSeconds, type HttpClient } from './http';
+import { fetchHttp, retryAfterSeconds, type BodyPieces, type HttpClient } from './http';
 import type { BookingOrder, Search } from '../session/records';
 import type { ReplyNode } from './ReplyNode';
 import type { LocationEntry } from './locations';
@@ -110,7 +110,7 @@ export class RentACar {
     return this.sendXml('getCountriesRQ', (p) => p.countriesRequest(this.Requestor()), (p, doc) => p.decodeCountries(doc));
   }
 
-  /** A 2xx reply's body as a reply tree; undefined when the body is not a well-formed document. */
+  /** A 2xx reply's body at hand whole as a reply tree; undefined when the body is not a well-formed document (requests read theirs while it arrives). */
   async handleSuccess(body: string): Promise<ReplyNode | undefined> {
     return (await loadProtocol()).parseReply(body);
   }
@@ -144,9 +144,16 @@ export class RentACar {
   }
 
   /** Sends one request: the body of a 2xx reply, or the transport failure (which the shell hears of too). */
-  protected async transmit(request: RequestName, method: 'GET' | 'POST', url: string, body?: string, headers: Record<string, string> = {}): Promise<Outcome<string>> {
+  protected async transmit(
+    request: RequestName,
+    method: 'GET' | 'POST',
+    url: string,
+    body?: string,
+    headers: Record<string, string> = {},
+    receive?: BodyPieces,
+  ): Promise<Outcome<string>> {
     const seconds = this.config.requestTimeoutSeconds;
-    const reply = await this.http.request(method, url, body, headers, seconds * 1000);
+    const reply = await this.http.request(method, url, body, headers, seconds * 1000, receive);
     if (reply.kind === 'noAnswer') return this.failed(request, { kind: 'noAnswer' });
     if (reply.kind === 'timedOut') return this.failed(request, { kind: 'timedOut', seconds });
     const { status } = reply;
@@ -171,9 +178,14 @@ export class RentACar {
         return this.failed(request, { kind: 'noAnswer' });
       }
     }
-    const sent = await this.transmit(request, 'POST', this.webServiceUrl(), p.requestBody(write(p)), { 'Content-Type': 'application/x-www-form-urlencoded' });
+    // the reply is parsed while it arrives: a large one is mostly read by its last byte
+    const reader = p.replyReader();
+    const sent = await this.transmit(request, 'POST', this.webServiceUrl(), p.requestBody(write(p)), { 'Content-Type': 'application/x-www-form-urlencoded' }, (piece) =>
+      reader.write(piece),
+    );
     if (!sent.ok) return sent;
-    const doc = await this.handleSuccess(sent.value);
+    reader.write(sent.value);
+    const doc = reader.end();
     return doc ? decode(p, doc) : this.failed(request, { kind: 'notXml' });
   }
 

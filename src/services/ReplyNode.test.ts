@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { describe, expect, it, vi } from 'vitest';
-import { attr, each, first, parseReply, rootElement, value } from './ReplyNode';
+import { attr, each, first, parseReply, replyReader, rootElement, value } from './ReplyNode';
 
 describe('reading replies', () => {
   it('a CRRs holding one CRR reads as a list of one', () => {
@@ -67,6 +67,31 @@ describe('reading replies', () => {
     const doc = parseReply('<r><x>2</x><x>1</x></r>');
     each(doc, 'r/x').sort((a, b) => value(a).localeCompare(value(b)));
     expect(each(doc, 'r/x').map((n) => value(n))).toEqual(['2', '1']);
+  });
+});
+
+describe('a body read in pieces, as it arrives', () => {
+  const xml =
+    '<?xml version="1.0"?>\n<AvailInfoRS>\n  <CRRs>\n    <CRR code="A&amp;1"><total><![CDATA[10.50]]></total>\n' +
+    '      <CompanyInfo>Sun &amp; Sea &#x131;</CompanyInfo><BOOK code="b"/></CRR>\n  </CRRs>\n</AvailInfoRS>\n';
+
+  function inPieces(pieces: string[]) {
+    const reader = replyReader();
+    for (const p of pieces) reader.write(p);
+    return reader.end();
+  }
+
+  it('gives the tree of the whole body, wherever the pieces are cut (inside names, references, CDATA)', () => {
+    const whole = JSON.stringify(parseReply(xml));
+    for (let i = 0; i <= xml.length; i++) expect(JSON.stringify(inPieces([xml.slice(0, i), xml.slice(i)]))).toBe(whole);
+    expect(JSON.stringify(inPieces([...xml]))).toBe(whole);
+  });
+
+  it('pieces that stop being a document give none, whatever follows', () => {
+    expect(inPieces(['<a><b>', '</a>', '</b>'])).toBeUndefined();
+    expect(inPieces(['<!DOCTYPE a>', '<a/>'])).toBeUndefined();
+    expect(inPieces(['<a>', '<b>cut off'])).toBeUndefined();
+    expect(inPieces([])).toBeUndefined();
   });
 });
 

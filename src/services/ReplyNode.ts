@@ -54,17 +54,26 @@ function trimXmlSpace(s: string): string {
 /** Thrown from the parser's callbacks to stop at the first problem. */
 const NOT_A_DOCUMENT = new Error('not a well-formed document');
 
+/** Takes a reply body in pieces, as they arrive, and gives its document node at the end. */
+export interface ReplyReader {
+  /** The next piece of the body; once the pieces so far are not a document, the rest is ignored. */
+  write(piece: string): void;
+  /** The document node, or undefined when the body is not a well-formed XML document. */
+  end(): ReplyNode | undefined;
+}
+
 /**
- * Parses a reply body into its document node, or undefined when the body is not a well-formed
- * XML document. A document with a DOCTYPE is refused as well: entity declarations are never
- * expanded or fetched, and refusing them outright keeps entity bombs away from the parser.
+ * Reads a reply body into its tree. A body that is not a well-formed XML document gives no
+ * document; one with a DOCTYPE is refused as well: entity declarations are never expanded or
+ * fetched, and refusing them outright keeps entity bombs away from the parser. Pieces are parsed
+ * as they are written, so a large reply is mostly read by the time its last byte arrives.
  */
-export function parseReply(xml: string): ReplyNode | undefined {
-  if (typeof xml !== 'string') return undefined;
+export function replyReader(): ReplyReader {
   const doc: ReplyNode = { name: '#document', attrs: NO_ATTRS, children: NO_CHILDREN, text: '', cdata: '' };
   const stack: ReplyNode[] = [doc];
   let top = doc;
   let hasAttrs = false;
+  let failed = false;
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
   parser.on('error', () => {
     throw NOT_A_DOCUMENT;
@@ -106,14 +115,36 @@ export function parseReply(xml: string): ReplyNode | undefined {
   parser.on('cdata', (c: string) => {
     top.cdata += c;
   });
-  try {
-    parser.write(xml).close();
-  } catch {
-    return undefined;
-  }
-  // only white space may stand outside the root element
-  doc.text = '';
-  return doc;
+  return {
+    write(piece) {
+      if (failed) return;
+      try {
+        parser.write(piece);
+      } catch {
+        failed = true;
+      }
+    },
+    end() {
+      if (failed) return undefined;
+      try {
+        parser.close();
+      } catch {
+        failed = true;
+        return undefined;
+      }
+      // only white space may stand outside the root element
+      doc.text = '';
+      return doc;
+    },
+  };
+}
+
+/** A whole reply body into its document node, or undefined when it is not a well-formed XML document (see `replyReader`). */
+export function parseReply(xml: string): ReplyNode | undefined {
+  if (typeof xml !== 'string') return undefined;
+  const reader = replyReader();
+  reader.write(xml);
+  return reader.end();
 }
 
 const stepsCache = new Map<string, string[]>();

@@ -5,9 +5,16 @@ export type HttpOutcome =
   | { readonly kind: 'noAnswer' }
   | { readonly kind: 'timedOut' };
 
+/** Takes the body of a 2xx reply piece by piece, while it arrives. */
+export type BodyPieces = (piece: string) => void;
+
 export interface HttpClient {
-  /** Never rejects: a request that got no reply resolves to `noAnswer` or `timedOut`. */
-  request(method: 'GET' | 'POST', url: string, body: string | undefined, headers: Record<string, string>, timeoutMs: number): Promise<HttpOutcome>;
+  /**
+   * Never rejects: a request that got no reply resolves to `noAnswer` or `timedOut`. With
+   * `receive`, the client may hand the body of a 2xx reply over in pieces as they arrive; a reply's
+   * `text` then holds only what was not handed over.
+   */
+  request(method: 'GET' | 'POST', url: string, body: string | undefined, headers: Record<string, string>, timeoutMs: number, receive?: BodyPieces): Promise<HttpOutcome>;
 }
 
 /**
@@ -15,7 +22,7 @@ export interface HttpClient {
  * so the same code goes through the native layer there.
  */
 export const fetchHttp: HttpClient = {
-  async request(method, url, body, headers, timeoutMs) {
+  async request(method, url, body, headers, timeoutMs, receive) {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -24,7 +31,7 @@ export const fetchHttp: HttpClient = {
     }, timeoutMs);
     try {
       const res = await fetch(url, { method, body, headers, signal: controller.signal, cache: 'no-store', credentials: 'omit' });
-      const text = await res.text();
+      const text = receive && res.ok && res.body ? await pieces(res.body, receive) : await res.text();
       return { kind: 'reply', status: res.status, text, retryAfter: res.headers.get('Retry-After') };
     } catch {
       return timedOut ? { kind: 'timedOut' } : { kind: 'noAnswer' };
@@ -33,6 +40,20 @@ export const fetchHttp: HttpClient = {
     }
   },
 };
+
+/** Hands a body over as it arrives, decoded as UTF-8 like `Response.text()`; what is left is ''. */
+async function pieces(body: ReadableStream<Uint8Array>, receive: BodyPieces): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    receive(decoder.decode(value, { stream: true }));
+  }
+  const last = decoder.decode();
+  if (last !== '') receive(last);
+  return '';
+}
 
 /**
  * A Retry-After header as whole seconds from `now`: a number of seconds, or an HTTP date.

@@ -5,5 +5,5 @@
  */
 export { availabilityRequest, bookingRequest, cancelRequest, countriesRequest, termsRequest, voucherRequest } from './messages';
 export { requestBody } from './formEncode';
-export { parseReply } from './ReplyNode';
+export { parseReply, replyReader } from './ReplyNode';
 export { decodeBooking, decodeCancellation, decodeCountries, decodeOffers, decodeTerms, decodeVoucher } from './replies';
