@@ -5,7 +5,8 @@
  *   a page of 20 more at a time from ion-infinite-scroll (the baseline the goals are set against);
  * - all-reactive: every offer an Ionic item, all made at once, the offers deeply reactive.
  *
- *   reply → first cards   from the availability reply's last byte to the first frame painted with cards
+ *   reply → first cards   from the availability reply's last byte to the first frame painted with cards,
+ *                         the search started once the open page is settled (no network, main thread idle)
  *   tick a filter box     from the tap on a check box to the first frame painted after it (taps 300 ms apart)
  *   change the sort       the same for a sort entry of the filter menu
  *   scroll                the whole list, 200 px per frame, to its end; the longest frame
@@ -249,6 +250,32 @@ function variants(appUrl: string, baseUrl: string): Variant[] {
   ];
 }
 
+/**
+ * Waits, once the page is open, until it has had no network for half a second and its main thread
+ * a second of idle moments: as a person filling in the search form finds it. Without this, the work
+ * a page starts in idle moments after its first screen (the app builds its location index then)
+ * could land inside the measured reply, though nobody searches within milliseconds of opening.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const start = performance.now();
+        let idleMs = 0;
+        const check = (deadline: IdleDeadline) => {
+          // a full idle period is 50 ms; a shorter one means work is waiting
+          const left = deadline.timeRemaining();
+          idleMs = deadline.didTimeout || left < 45 ? 0 : idleMs + left;
+          // a page that is never idle for long is measured as it is after ten seconds
+          if (idleMs >= 1000 || performance.now() - start > 10_000) resolve();
+          else requestIdleCallback(check, { timeout: 1000 });
+        };
+        requestIdleCallback(check, { timeout: 1000 });
+      }),
+  );
+}
+
 async function runOnce(browser: Browser, v: Variant, config: object): Promise<RunResult> {
   const context = await browser.newContext({
     ...devices['Pixel 5'],
@@ -265,6 +292,7 @@ async function runOnce(browser: Browser, v: Variant, config: object): Promise<Ru
   await page.addInitScript({ content: `globalThis.__name = (f) => f;\n(${installHelpers.toString()})();` });
   try {
     await v.open(page);
+    await settled(page);
     const painted = page.evaluate(() => (window as unknown as BenchWindow).__bench.firstCards());
     await v.start(page);
     const paintedAt = await painted;

@@ -6,7 +6,7 @@ import type { BookingOrder, Search } from '../session/records';
 import type { ReplyNode } from './ReplyNode';
 import type { LocationEntry } from './locations';
 import { failure, success, type Outcome, type RequestName, type TransportFailure } from './failures';
-import type { Booking, Country, Offer, OfferList, Terms, Voucher } from './replies';
+import type { Booking, Country, Offer, OfferList, ReplyDecoder, Terms, Voucher } from './replies';
 import { requestorBlock } from './xml';
 
 type Protocol = typeof import('./protocol');
@@ -81,7 +81,7 @@ export class RentACar {
     return this.sendXml(
       'AvailInfoRQ',
       (p) => p.availabilityRequest(this.Requestor(), search),
-      (p, doc) => p.decodeOffers(doc, search),
+      (p) => p.availabilityDecoder(search),
     );
   }
 
@@ -90,24 +90,24 @@ export class RentACar {
     return this.sendXml(
       'crrTermsRQ',
       (p) => p.termsRequest(this.Requestor(), vehicle),
-      (p, doc) => p.decodeTerms(doc, vehicle),
+      (p) => ({ decode: (doc) => p.decodeTerms(doc, vehicle) }),
     );
   }
 
   makeBooking(order: BookingOrder): Promise<Outcome<Booking>> {
-    return this.sendXml('crrBookRQ', (p) => p.bookingRequest(this.Requestor(), order), (p, doc) => p.decodeBooking(doc));
+    return this.sendXml('crrBookRQ', (p) => p.bookingRequest(this.Requestor(), order), (p) => ({ decode: p.decodeBooking }));
   }
 
   getVoucher(pnr: string): Promise<Outcome<Voucher>> {
-    return this.sendXml('resinfoRQ', (p) => p.voucherRequest(this.Requestor(), pnr), (p, doc) => p.decodeVoucher(doc));
+    return this.sendXml('resinfoRQ', (p) => p.voucherRequest(this.Requestor(), pnr), (p) => ({ decode: p.decodeVoucher }));
   }
 
   cancelBooking(pnr: string): Promise<Outcome<{ readonly cancelled: true }>> {
-    return this.sendXml('cancelbookRQ', (p) => p.cancelRequest(this.Requestor(), pnr), (p, doc) => p.decodeCancellation(doc));
+    return this.sendXml('cancelbookRQ', (p) => p.cancelRequest(this.Requestor(), pnr), (p) => ({ decode: p.decodeCancellation }));
   }
 
   getCountries(): Promise<Outcome<readonly Country[]>> {
-    return this.sendXml('getCountriesRQ', (p) => p.countriesRequest(this.Requestor()), (p, doc) => p.decodeCountries(doc));
+    return this.sendXml('getCountriesRQ', (p) => p.countriesRequest(this.Requestor()), (p) => ({ decode: p.decodeCountries }));
   }
 
   /** A 2xx reply's body at hand whole as a reply tree; undefined when the body is not a well-formed document (requests read theirs while it arrives). */
@@ -168,7 +168,7 @@ export class RentACar {
   }
 
   /** Posts one request document as the form field `requestXML` and decodes the reply. */
-  protected async sendXml<T>(request: RequestName, write: (p: Protocol) => string, decode: (p: Protocol, doc: ReplyNode) => Outcome<T>): Promise<Outcome<T>> {
+  protected async sendXml<T>(request: RequestName, write: (p: Protocol) => string, decoder: (p: Protocol) => ReplyDecoder<T>): Promise<Outcome<T>> {
     let p = protocolLoaded;
     if (!p) {
       try {
@@ -178,15 +178,16 @@ export class RentACar {
         return this.failed(request, { kind: 'noAnswer' });
       }
     }
-    // the reply is parsed while it arrives: a large one is mostly read by its last byte
-    const reader = p.replyReader();
+    // the reply is parsed (and its offers decoded) while it arrives: a large one is mostly read by its last byte
+    const d = decoder(p);
+    const reader = p.replyReader(d.take);
     const sent = await this.transmit(request, 'POST', this.webServiceUrl(), p.requestBody(write(p)), { 'Content-Type': 'application/x-www-form-urlencoded' }, (piece) =>
       reader.write(piece),
     );
     if (!sent.ok) return sent;
     reader.write(sent.value);
     const doc = reader.end();
-    return doc ? decode(p, doc) : this.failed(request, { kind: 'notXml' });
+    return doc ? d.decode(doc) : this.failed(request, { kind: 'notXml' });
   }
 
   private async getJson<T>(request: RequestName, url: string, decode: (json: Record<string, unknown>) => T): Promise<Outcome<T>> {

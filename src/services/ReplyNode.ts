@@ -54,6 +54,13 @@ function trimXmlSpace(s: string): string {
 /** Thrown from the parser's callbacks to stop at the first problem. */
 const NOT_A_DOCUMENT = new Error('not a well-formed document');
 
+/** Elements that are handed over as soon as they close, and not kept in the tree. */
+export interface ReplyTake {
+  /** From the document node: 'AvailInfoRS/CRRs/CRR' takes the CRRs of the first CRRs element of such a root. */
+  path: string;
+  each(node: ReplyNode): void;
+}
+
 /** Takes a reply body in pieces, as they arrive, and gives its document node at the end. */
 export interface ReplyReader {
   /** The next piece of the body; once the pieces so far are not a document, the rest is ignored. */
@@ -66,14 +73,23 @@ export interface ReplyReader {
  * Reads a reply body into its tree. A body that is not a well-formed XML document gives no
  * document; one with a DOCTYPE is refused as well: entity declarations are never expanded or
  * fetched, and refusing them outright keeps entity bombs away from the parser. Pieces are parsed
- * as they are written, so a large reply is mostly read by the time its last byte arrives.
+ * as they are written, so a large reply is mostly read by the time its last byte arrives; with
+ * `take`, its many like elements are used as they close, and the tree never holds them all.
  */
-export function replyReader(): ReplyReader {
+export function replyReader(take?: ReplyTake): ReplyReader {
   const doc: ReplyNode = { name: '#document', attrs: NO_ATTRS, children: NO_CHILDREN, text: '', cdata: '' };
   const stack: ReplyNode[] = [doc];
   let top = doc;
   let hasAttrs = false;
   let failed = false;
+  const path = take ? steps(take.path) : [];
+  const depth = path.length;
+  /** True while `stack` is the taken path's parents, each the first of its name: an element of the path's name closing now is taken. */
+  const onPath = (): boolean => {
+    if (stack.length !== depth) return false;
+    for (let i = 1; i < depth; i++) if (stack[i].name !== path[i - 1] || stack[i - 1].children[path[i - 1]][0] !== stack[i]) return false;
+    return true;
+  };
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
   parser.on('error', () => {
     throw NOT_A_DOCUMENT;
@@ -101,10 +117,15 @@ export function replyReader(): ReplyReader {
     top = child;
   });
   parser.on('closetag', () => {
-    const t = top.text;
-    if (t.length !== 0) top.text = trimXmlSpace(t);
+    const node = top;
+    const t = node.text;
+    if (t.length !== 0) node.text = trimXmlSpace(t);
     stack.pop();
     top = stack[stack.length - 1];
+    if (depth !== 0 && node.name === path[depth - 1] && onPath()) {
+      top.children[node.name].pop();
+      take!.each(node);
+    }
   });
   parser.on('text', (t: string) => {
     // white space before any other own text would be trimmed anyway; not keeping it spares

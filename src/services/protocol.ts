@@ -6,4 +6,4 @@
 export { availabilityRequest, bookingRequest, cancelRequest, countriesRequest, termsRequest, voucherRequest } from './messages';
 export { requestBody } from './formEncode';
 export { parseReply, replyReader } from './ReplyNode';
-export { decodeBooking, decodeCancellation, decodeCountries, decodeOffers, decodeTerms, decodeVoucher } from './replies';
+export { availabilityDecoder, decodeBooking, decodeCancellation, decodeCountries, decodeTerms, decodeVoucher } from './replies';

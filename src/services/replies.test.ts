@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseReply } from './ReplyNode';
-import { decodeBooking, decodeCancellation, decodeCountries, decodeOffers, decodeTerms, decodeVoucher, type Offer } from './replies';
+import { parseReply, replyReader } from './ReplyNode';
+import { availabilityDecoder, decodeBooking, decodeCancellation, decodeCountries, decodeOffers, decodeTerms, decodeVoucher, type Offer } from './replies';
 import type { Outcome } from './failures';
 import { shortest } from '../shell/money';
 import { offer, offerXml, search } from '../testing/bookingFixtures';
@@ -82,6 +82,44 @@ describe('the availability reply', () => {
     const outcome = decodeOffers(doc(xml), search());
     expect(outcome).toMatchObject(expected);
     expect(offers(outcome)).toEqual([]);
+  });
+});
+
+describe('the availability reply read as it arrives', () => {
+  const good = offerXml('10');
+  const other = good.replace(' code="NWR-0001"', ' code="NWR-0002"');
+  const skipped = good.replace(/<sessionIds>.*<\/sessionIds>/, '');
+
+  /** What a decode gave, without the run's offer ids. */
+  const gist = (outcome: Outcome<{ offers: readonly Offer[]; skipped: number }>) =>
+    outcome.ok ? { codes: outcome.value.offers.map((o) => o.code), skipped: outcome.value.skipped } : outcome;
+
+  it.each([
+    ['offers and one left out', `<AvailInfoRS><CRRs>${good}${skipped}${other}</CRRs></AvailInfoRS>`],
+    ['Errors after the offers', `<AvailInfoRS><CRRs>${good}</CRRs><Errors><Error>late</Error></Errors></AvailInfoRS>`],
+    ['offers under another root', `<crrTermsRS><CRRs>${good}</CRRs></crrTermsRS>`],
+    ['a second CRRs, which is not read', `<AvailInfoRS><CRRs>${good}</CRRs><CRRs>${other}</CRRs></AvailInfoRS>`],
+    ['a CRR inside an offer', `<AvailInfoRS><CRRs>${good.replace('</CRR>', `<x>${other}</x></CRR>`)}</CRRs></AvailInfoRS>`],
+  ])('%s: the same as the whole reply decoded', (_name, xml) => {
+    const decoder = availabilityDecoder(search());
+    const reader = replyReader(decoder.take);
+    for (let i = 0; i < xml.length; i += 37) reader.write(xml.slice(i, i + 37));
+    const streamed = decoder.decode(reader.end()!);
+    expect(gist(streamed)).toEqual(gist(decodeOffers(doc(xml), search())));
+  });
+
+  it('an offer is decoded as soon as its CRR closes, and is not kept in the tree', () => {
+    const seen: number[] = [];
+    const decoder = availabilityDecoder(search());
+    const take = decoder.take!;
+    const reader = replyReader({ path: take.path, each: (n) => (take.each(n), seen.push(n.children.total.length)) });
+    reader.write(`<AvailInfoRS><CRRs>${good}`);
+    expect(seen).toEqual([1]);
+    reader.write(`${other}</CRRs></AvailInfoRS>`);
+    const tree = reader.end()!;
+    expect(seen).toEqual([1, 1]);
+    expect(tree.children.AvailInfoRS[0].children.CRRs[0].children.CRR).toEqual([]);
+    expect(gist(decoder.decode(tree))).toEqual({ codes: ['NWR-0001', 'NWR-0002'], skipped: 0 });
   });
 });
 

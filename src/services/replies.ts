@@ -1,7 +1,7 @@
 import { leadingDecimal, type Decimal } from '../shell/money';
 import type { Search } from '../session/records';
 import { failure, success, type Outcome } from './failures';
-import { attr, each, first, rootElement, value, type ReplyNode } from './ReplyNode';
+import { attr, each, first, rootElement, value, type ReplyNode, type ReplyTake } from './ReplyNode';
 
 /**
  * The booking service's replies, decoded once into typed records: one decoder per reply, and
@@ -194,20 +194,41 @@ function decodeOffer(crr: ReplyNode, search: Search): Offer | string {
   });
 }
 
+/** What a reply decoder needs from the reader: the elements it takes as they close, if any. */
+export interface ReplyDecoder<T> {
+  take?: ReplyTake;
+  decode(doc: ReplyNode): Outcome<T>;
+}
+
 /** `AvailInfoRS`: the offers of `search`, in the service's order; an absent or empty `CRRs` is no offers. */
 export function decodeOffers(doc: ReplyNode, search: Search): Outcome<OfferList> {
-  const root = rootNamed(doc, 'AvailInfoRS');
-  if (!root) return wrongRoot(doc, 'AvailInfoRS');
-  const refused = serviceError<OfferList>(root);
-  if (refused) return refused;
+  return availabilityDecoder(search).decode(doc);
+}
+
+/**
+ * `decodeOffers` for a reply read as it arrives: each `CRR` becomes its offer as soon as it closes,
+ * so a thousand offers are decoded while the reply is still being read, and their trees never pile up.
+ */
+export function availabilityDecoder(search: Search): ReplyDecoder<OfferList> {
   const offers: Offer[] = [];
   let skipped = 0;
-  for (const crr of each(root, 'CRRs/CRR')) {
+  const add = (crr: ReplyNode) => {
     const offer = decodeOffer(crr, search);
     if (typeof offer === 'string') skipped++;
     else offers.push(offer);
-  }
-  return success(Object.freeze({ search, offers: Object.freeze(offers), skipped }));
+  };
+  return {
+    take: { path: 'AvailInfoRS/CRRs/CRR', each: add },
+    decode(doc) {
+      const root = rootNamed(doc, 'AvailInfoRS');
+      if (!root) return wrongRoot(doc, 'AvailInfoRS');
+      const refused = serviceError<OfferList>(root);
+      if (refused) return refused;
+      // those still in the tree: a reply parsed whole
+      for (const crr of each(root, 'CRRs/CRR')) add(crr);
+      return success(Object.freeze({ search, offers: Object.freeze(offers), skipped }));
+    },
+  };
 }
 
 /** `crrTermsRS`: the terms of `offer`. */
