@@ -229,8 +229,9 @@ const servers: Server[] = [];
 try {
   const relay = await relayProcess('relay', serviceUrl, unlimited);
   const minimal = await startProcess('minimal server', ['bench/relayBaseline.mjs', 'static', path.join(dist, 'index.html')]);
-  // the same file with the very headers the relay sends with it (security policy and all), as a like-for-like baseline
-  const sent = await fetch(`${relay.url}/index.html`);
+  // the same file with the very headers the relay sends with it (security policy and all), as a like-for-like baseline;
+  // uncompressed, as the load generator asks for it
+  const sent = await fetch(`${relay.url}/index.html`, { headers: { 'Accept-Encoding': 'identity' } });
   const relayHeaders = Object.fromEntries([...sent.headers].filter(([k]) => !['date', 'connection', 'keep-alive', 'content-type', 'content-length'].includes(k)));
   const headersFile = path.join(root, 'bench-results', 'relay-index-headers.json');
   mkdirSync(path.dirname(headersFile), { recursive: true });

@@ -25,9 +25,13 @@ export interface AccessLog {
 
 const PRINTABLE = /^[\x21-\x7e]{0,120}$/;
 
+/** The last text found printable: most lines in a row name the same path. */
+let lastPrintable = '';
+
 /** Outside text (a path, a method, a forwarded address) for the log: printable ASCII only, short. */
 export function loggable(p: string): string {
-  if (PRINTABLE.test(p)) return p;
+  if (p === lastPrintable) return p;
+  if (PRINTABLE.test(p)) return (lastPrintable = p);
   const clean = p.replace(/[^\x21-\x7e]/g, '?');
   return clean.length > 120 ? `${clean.slice(0, 120)}...` : clean;
 }

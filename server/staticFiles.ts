@@ -119,7 +119,7 @@ export function normalisePath(url: string): string | undefined {
 
 /**
  * Bodies up to this size are also kept as a latin1 string (the same bytes): Node sends a string
- * body joined to the headers in one piece, which costs less per answer than a separate buffer;
+ * body joined to the headers in one piece (counted, it costs the same as a separate buffer);
  * larger ones go out as the buffer itself, with no copy.
  */
 const STRING_BODY_BYTES = 16 * 1024;
