@@ -127,7 +127,7 @@ interface PressFigures {
 }
 
 async function measurePresses(page: Page): Promise<PressFigures> {
-  const input = page.locator('ion-modal.location-picker ion-searchbar input');
+  const input = page.locator('ion-modal.location-picker [data-testid="location-search"] input');
   await input.fill('');
   await page.waitForTimeout(200);
   await input.focus();
@@ -183,7 +183,7 @@ interface ScrollFigures {
  * on screen; the end-of-list trigger adds rows on the way. Frame lengths are the gaps between frame callbacks.
  */
 async function measureScroll(page: Page): Promise<ScrollFigures> {
-  const input = page.locator('ion-modal.location-picker ion-searchbar input');
+  const input = page.locator('ion-modal.location-picker [data-testid="location-search"] input');
   await input.fill('');
   await page.waitForTimeout(300);
   return page.evaluate(async (target) => {

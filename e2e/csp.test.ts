@@ -124,9 +124,9 @@ test('a whole booking under the policy: picker with flags, results with car pict
   await home.getByTestId('pickup-location').click();
   const picker = page.locator('ion-modal.location-picker');
   await expect(picker.locator('.picker-row img').first()).toBeVisible();
-  // the search field's map pin is an icon given as a data URL, which ion-icon fetches
-  const pin = picker.locator('ion-searchbar ion-icon').first();
-  await expect.poll(() => pin.evaluate((el) => !!el.shadowRoot?.querySelector('svg'))).toBe(true);
+  // the search field's map pin is a picture of the app's own
+  const pin = picker.locator('.picker-search-pin');
+  await expect.poll(() => pin.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await picker.getByTestId('location-close').click();
   await expect(picker).toBeHidden();
 
