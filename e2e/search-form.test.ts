@@ -101,6 +101,29 @@ test('the picker lists 20 rows with flags, grows by 20 at the end, and typing go
   await expect(rows(page).first().locator('.picker-descr')).toHaveText('Villeneuve-d&acute;Ascq Downtown');
 });
 
+test('keys typed straight after the tap are kept, whether or not the picker was opened before', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  const search = picker(page).getByTestId('location-search').locator('input');
+  for (const text of ['Dubai', 'Lon']) {
+    // no wait for the sheet: these keys come while it is still on its way up
+    await home(page).getByTestId('pickup-location').click();
+    await page.keyboard.type(text);
+    await expect(search).toBeFocused();
+    await expect(search).toHaveValue(text);
+    await expect(rows(page).first()).toContainText(new RegExp(text, 'i'));
+    await closePicker(page);
+    await expect(field(page, 'pickup-location')).toBeFocused();
+    await typeSearchCleared(page);
+  }
+});
+
+/** Empties the search field for the next opening: it keeps its text when the picker closes. */
+async function typeSearchCleared(page: Page) {
+  await home(page).getByTestId('pickup-location').click();
+  await picker(page).getByTestId('location-search').locator('input').fill('');
+  await closePicker(page);
+}
+
 test('a search that matches nothing shows an empty list and no message', async ({ page, openApp }) => {
   await openApp('/tab/home');
   await openPicker(page, 'pickup-location');
