@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screen, noOverlay } from './fixtures';
+import { test, expect, screen, noOverlay, flagWidth } from './fixtures';
 import { startTestRelay } from '../server/testing';
 import { PICTURE_PATH, PICTURES } from '../sandbox/booking/index';
 import { completeBooking, fillBooking, hire, openOffer, searchFor } from './bookingFlow';
@@ -123,7 +123,8 @@ test('a whole booking under the policy: picker with flags, results with car pict
   const home = screen(page, 'home');
   await home.getByTestId('pickup-location').click();
   const picker = page.locator('ion-modal.location-picker');
-  await expect(picker.locator('.picker-row img').first()).toBeVisible();
+  await expect(picker.locator('.picker-row .picker-flag').first()).toBeVisible();
+  expect(await flagWidth(picker.locator('.picker-row .picker-flag').first())).toBeGreaterThan(0);
   // the search field's map pin is a picture of the app's own
   const pin = picker.locator('.picker-search-pin');
   await expect.poll(() => pin.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);

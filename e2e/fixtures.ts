@@ -124,3 +124,17 @@ export async function settled(page: Page): Promise<void> {
 export function shownSoFar(page: Page): Promise<Happenings['shown']> {
   return page.evaluate(() => window.__happenings.shown.slice());
 }
+
+/** The width of the picture a picker row's flag shows (its background), as the page loads it; 0 if it does not load. */
+export function flagWidth(flag: Locator): Promise<number> {
+  return flag.evaluate(async (el) => {
+    const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1];
+    if (!url) return 0;
+    const img = new Image();
+    img.src = url;
+    return img.decode().then(
+      () => img.naturalWidth,
+      () => 0,
+    );
+  });
+}

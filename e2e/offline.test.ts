@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, screen } from './fixtures';
+import { test, expect, screen, flagWidth } from './fixtures';
 import { alertText, bookFirstOffer } from './bookingFlow';
 
 /**
@@ -64,8 +64,8 @@ test('a kept voucher opens and shows its fields after a reload with the network 
   await home.getByTestId('pickup-location').click();
   const picker = page.locator('ion-modal.location-picker');
   await picker.getByTestId('location-search').locator('input').fill('Palma');
-  await expect(picker.locator('.picker-row img').first()).toBeVisible();
-  expect(await picker.locator('.picker-row img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(picker.locator('.picker-row').first()).toContainText('Palma');
+  expect(await flagWidth(picker.locator('.picker-row .picker-flag').first())).toBeGreaterThan(0);
   await picker.locator('.picker-row').first().click();
   await picker.getByTestId('location-close').click();
   await home.getByTestId('search-submit').click();

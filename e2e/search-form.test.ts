@@ -81,7 +81,7 @@ test('the picker lists 20 rows with flags, grows by 20 at the end, and typing go
   await expect(rows(page)).toHaveCount(20);
   await expect(rows(page).first()).toContainText('Andorra la Vella City Center');
   await expect(rows(page).nth(4)).toContainText('Abu Dhabi');
-  await expect(rows(page).first().locator('img.picker-flag')).toHaveAttribute('src', /AD.*\.png/);
+  await expect(rows(page).first().locator('.picker-flag')).toHaveCSS('background-image', /AD.*\.png/);
 
   await scrollToRows(page, rows(page), 40);
   await scrollToRows(page, rows(page), 60);
@@ -96,7 +96,7 @@ test('the picker lists 20 rows with flags, grows by 20 at the end, and typing go
   // a picture-less country shows no flag and no broken picture; entity text shows literally
   await typeSearch(page, 'French Guiana');
   await expect(rows(page).first()).toContainText('Cayenne');
-  await expect(rows(page).first().locator('img')).toHaveCount(0);
+  await expect(rows(page).first().locator('.picker-flag')).toHaveCSS('background-image', 'none');
   await typeSearch(page, 'Villeneuve-d');
   await expect(rows(page).first().locator('.picker-descr')).toHaveText('Villeneuve-d&acute;Ascq Downtown');
 });
@@ -104,6 +104,8 @@ test('the picker lists 20 rows with flags, grows by 20 at the end, and typing go
 test('keys typed straight after the tap are kept, whether or not the picker was opened before', async ({ page, openApp }) => {
   await openApp('/tab/home');
   const search = picker(page).getByTestId('location-search').locator('input');
+  // the picker's code is fetched once the form is on screen; a tap before that waits for it
+  await expect(picker(page)).toBeAttached();
   for (const text of ['Dubai', 'Lon']) {
     // no wait for the sheet: these keys come while it is still on its way up
     await home(page).getByTestId('pickup-location').click();

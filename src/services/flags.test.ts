@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { flagUrl } from './flags';
+import { flagClass, flagRules, flagUrl } from './flags';
 import type { LocationEntry } from './locations';
 
 const dir = fileURLToPath(new URL('../images/flags/', import.meta.url));
@@ -18,6 +18,15 @@ describe('flagUrl', () => {
 
   it.each(['XX', '', 'constructor', '../data/x', 'false.png'])('has none for %j', (code) => {
     expect(flagUrl(code)).toBeUndefined();
+    expect(flagClass(code)).toBeUndefined();
+  });
+
+  it("gives each code's class a rule with that code's picture", () => {
+    const rules = flagRules();
+    for (const code of codes.filter((c) => flagUrl(c) !== undefined)) {
+      expect(rules, String(code)).toContain(`.${flagClass(code)}{background-image:url(${JSON.stringify(flagUrl(code))})}`);
+    }
+    expect(flagClass('tr')).toBe('flag-TR');
   });
 });
 

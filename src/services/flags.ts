@@ -11,7 +11,23 @@ for (const [file, url] of Object.entries(pictures)) {
   byName.set(file.slice(file.lastIndexOf('/') + 1, -'.png'.length), url);
 }
 
+const nameOf = (code: string | false) => (code === false ? 'false' : code.toUpperCase());
+
 /** URL of the code's flag, or undefined for a code without a picture (GF and GP among them). */
 export function flagUrl(code: string | false): string | undefined {
-  return byName.get(code === false ? 'false' : code.toUpperCase());
+  return byName.get(nameOf(code));
+}
+
+/** The class that shows the code's flag (see `flagRules`), or undefined for a code without a picture. */
+export function flagClass(code: string | false): string | undefined {
+  const name = nameOf(code);
+  return byName.has(name) ? `flag-${name}` : undefined;
+}
+
+/**
+ * One rule per flag, giving its class the picture as background. A row whose flag changes changes a class,
+ * and the rule's picture is already loaded; an image's new address is looked up and loaded again each time.
+ */
+export function flagRules(): string {
+  return [...byName].map(([name, url]) => `.flag-${name}{background-image:url(${JSON.stringify(url)})}`).join('\n');
 }
