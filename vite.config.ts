@@ -24,6 +24,46 @@ const ionicComponentsSideEffectFree: Plugin = {
 };
 
 /**
+ * ion-content's module takes a single small helper (how an overlay's height is given) from the
+ * overlays' module, so all the overlays' code, and the gesture code it needs, would load with the
+ * first screen. The helper, a pure function of two constant lists, is written into the importing
+ * module instead; the overlays' module then comes with the overlays.
+ */
+function ionicOverlayHelperInlined(): Plugin {
+  const helper = (local: string) =>
+    new RegExp(`[,;{]${local}=(\\w+)=>\\{const (\\w+)=\\1\\.trim\\(\\)\\.toLowerCase\\(\\);return (\\w+)\\.includes\\(\\2\\)\\?"fullscreen":(\\w+)\\.some\\(\\((\\w+)=>\\2\\.endsWith\\(\\5\\)\\)\\)\\?"content":"definite"\\}`);
+  const list = (source: string, name: string) => new RegExp(`[,;{]${name}=(\\[[^\\]]*\\])`).exec(source)?.[1];
+  let contentSeen = false;
+  let inlined = 0;
+  return {
+    name: 'ionic-overlay-helper-inlined',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      contentSeen ||= /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-content\.js$/.test(file);
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/.test(file)) return null;
+      let out = code;
+      for (const [line, exported, alias, from] of code.matchAll(/import\{(\w+) as (\w+)\}from"\.\/(p-[\w-]+\.js)";/g)) {
+        const source = readFileSync(path.join(path.dirname(file), from), 'utf8');
+        const local = new RegExp(`export\\{[^}]*?\\b(\\w+) as ${exported}\\b`).exec(source)?.[1];
+        const m = local ? helper(local).exec(source) : null;
+        const sizes = m && [list(source, m[3]), list(source, m[4])];
+        if (!sizes?.[0] || !sizes[1]) continue;
+        out = out.replace(
+          line,
+          `const ${alias}=((f,c)=>h=>{const v=h.trim().toLowerCase();return f.includes(v)?"fullscreen":c.some((s=>v.endsWith(s)))?"content":"definite"})(${sizes[0]},${sizes[1]});`,
+        );
+        inlined++;
+      }
+      return out === code ? null : { code: out, map: null };
+    },
+    generateBundle() {
+      if (contentSeen && inlined === 0) this.error('ion-content no longer takes the overlay height helper as expected: review the plugin ionic-overlay-helper-inlined');
+    },
+  };
+}
+
+/**
  * @ionic/vue is one module that imports every element it wraps, so whatever element any screen uses
  * would load with the first screen. Here it defines only the first screen's elements itself; the
  * others are defined by src/shell/ionicLater.ts, which the layouts that use them import.
@@ -123,7 +163,7 @@ function ioniconsWhereUsed(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {

@@ -1,4 +1,4 @@
-import { IonicSafeString, type UseIonRouterResult } from '@ionic/vue';
+import type { UseIonRouterResult } from '@ionic/vue';
 import { ref } from 'vue';
 import type { Router as VueRouter } from 'vue-router';
 import type { AlertToolkit } from './AlertPopup';
@@ -49,7 +49,7 @@ export const ionOverlayToolkit = (labels: () => LabelTable): OverlayToolkit => (
 
 export const ionAlertToolkit: AlertToolkit = {
   async present(header, messageHtml, buttonText) {
-    const [{ alertController }, { sanitizeAlertHtml }] = await Promise.all([overlayElements(), alertPurifier()]);
+    const [{ alertController, IonicSafeString }, { sanitizeAlertHtml }] = await Promise.all([overlayElements(), alertPurifier()]);
     const el = await alertController.create({
       header,
       message: new IonicSafeString(sanitizeAlertHtml(messageHtml)),

@@ -31,8 +31,8 @@ import { defineCustomElement as select } from '@ionic/core/components/ion-select
 import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 
-/** The overlays' controllers, with the code they share, come with these elements rather than with the first screen. */
-export { actionSheetController, alertController, loadingController, menuController } from '@ionic/core/components';
+/** The overlays' controllers, with the code they share (the alerts' HTML sanitiser too), come with these elements rather than with the first screen. */
+export { actionSheetController, alertController, IonicSafeString, loadingController, menuController } from '@ionic/core/components';
 
 /** Tag names defined here, for the test that holds every element the layouts use to one of the two lists. */
 export const LATER_ELEMENTS = {
