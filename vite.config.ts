@@ -92,18 +92,38 @@ const ionicElementsDefinedOnUse: Plugin = {
  * of every element any screen uses would load with the first screen. The app's imports of the
  * wrappers made by `defineContainer` whose elements the first screen does not draw become the same
  * call in the importing module, with the same arguments (the element is defined by ionicLater.ts).
+ * The inline overlays' wrappers (`IonModal` and the like) are made alike, by a copy of the toolkit's
+ * `defineOverlayContainer` in a module of their own: the first screen shows none of them.
  */
 function ionicVueWrappersWhereUsed(): Plugin {
+  const OVERLAYS = 'virtual:ionic-vue-overlays';
   let wrappers: Map<string, string> | undefined;
+  let source: string | undefined;
+  const ionicVue = () => (source ??= readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('@ionic/vue')), 'index.js'), 'utf8'));
   const load = (): Map<string, string> => {
-    const source = readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('@ionic/vue')), 'index.js'), 'utf8');
-    const found = [...source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[\w-]+)', defineCustomElement\$\w+, ([^;]*?)\);$/gms)];
-    if (found.length < 50) throw new Error(`@ionic/vue no longer makes its wrappers as expected (${found.length} found): review the plugin ionic-vue-wrappers-where-used`);
-    return new Map(found.filter(([, , tag]) => !FIRST_SCREEN_ELEMENTS.includes(tag)).map(([, name, tag, args]) => [name, `'${tag}', () => {}, ${args}`]));
+    const found = [...ionicVue().matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('(ion-[\w-]+)', defineCustomElement\$\w+, ([^;]*?)\);$/gms)];
+    const overlays = found.filter(([, , maker]) => maker === 'defineOverlayContainer');
+    if (found.length < 50 || overlays.length < 5) throw new Error(`@ionic/vue no longer makes its wrappers as expected (${found.length} found): review the plugin ionic-vue-wrappers-where-used`);
+    return new Map(
+      found
+        .filter(([, , , tag]) => !FIRST_SCREEN_ELEMENTS.includes(tag))
+        .map(([, name, maker, tag, args]) => [name, `${maker === 'defineContainer' ? '__defineContainer' : '__defineOverlayContainer'}('${tag}', () => {}, ${args})`]),
+    );
+  };
+  /** The toolkit's `defineOverlayContainer` with the constants it uses, and the Vue functions its module imports. */
+  const overlaysModule = (): string => {
+    const code = ionicVue();
+    const vue = /^import \{[^}]*\} from 'vue';$/m.exec(code)?.[0];
+    const from = code.indexOf('const EMPTY_PROP = Symbol();');
+    const end = /\n {8}: createInlineComponent\(options\);\n\};\n/.exec(code.slice(from));
+    if (!vue || from < 0 || !end) throw new Error('@ionic/vue no longer defines its overlay wrappers as expected: review the plugin ionic-vue-wrappers-where-used');
+    return `${vue}\n${code.slice(from, from + end.index + end[0].length)}\nexport { defineOverlayContainer as __defineOverlayContainer };\n`;
   };
   return {
     name: 'ionic-vue-wrappers-where-used',
     enforce: 'pre',
+    resolveId: (id) => (id === OVERLAYS ? `\0${OVERLAYS}` : null),
+    load: (id) => (id === `\0${OVERLAYS}` ? overlaysModule() : null),
     transform(code, id) {
       if (!/[\\/]src[\\/][^?]*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('@ionic/vue')) return null;
       const movable = (wrappers ??= load());
@@ -112,12 +132,14 @@ function ionicVueWrappersWhereUsed(): Plugin {
         const moved = all.filter((n) => movable.has(n.split(/\s+as\s+/)[0]));
         if (moved.length === 0) return line;
         const kept = all.filter((n) => !moved.includes(n));
+        const made = moved.map((n) => {
+          const [name, local = name] = n.split(/\s+as\s+/);
+          return `const ${local} = /*@__PURE__*/ ${movable.get(name)};`;
+        });
         return [
           `import { ${[...kept, '__defineContainer'].join(', ')} } from '@ionic/vue';`,
-          ...moved.map((n) => {
-            const [name, local = name] = n.split(/\s+as\s+/);
-            return `const ${local} = /*@__PURE__*/ __defineContainer(${movable.get(name)});`;
-          }),
+          ...(made.some((m) => m.includes('__defineOverlayContainer(')) ? [`import { __defineOverlayContainer } from '${OVERLAYS}';`] : []),
+          ...made,
         ].join(' ');
       });
       return out === code ? null : { code: out, map: null };
