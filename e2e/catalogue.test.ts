@@ -84,10 +84,16 @@ test.describe("an agency's own catalogue", () => {
     await picker(page).getByTestId('location-close').click();
     await expect(picker(page)).toBeHidden();
 
-    const reply = page.waitForResponse((r) => r.url().startsWith(sandboxUrl) && (r.request().postData() ?? '').includes('AvailInfoRQ'));
+    // the reply read here as it passes: the app reads its body as a stream, which the browser does not keep
+    let body = '';
+    await page.route(`${sandboxUrl}/**`, async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      if ((route.request().postData() ?? '').includes('AvailInfoRQ')) body = text;
+      await route.fulfill({ response, body: text });
+    });
     await home(page).getByTestId('search-submit').click();
-    const body = await (await reply).text();
-    expect(body).toContain('Quendrel Test Dubai Creek Office');
+    await expect.poll(() => body).toContain('Quendrel Test Dubai Creek Office');
     await expect(screen(page, 'search').locator('.offer-card').first()).toBeVisible();
     await noOverlay(page);
   });

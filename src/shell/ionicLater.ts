@@ -26,7 +26,6 @@ import { defineCustomElement as listHeader } from '@ionic/core/components/ion-li
 import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
@@ -59,7 +58,6 @@ export const LATER_ELEMENTS = {
   'ion-loading': loading,
   'ion-menu': menu,
   'ion-modal': modal,
-  'ion-searchbar': searchbar,
   'ion-select': select,
   'ion-select-option': selectOption,
   'ion-spinner': spinner,
