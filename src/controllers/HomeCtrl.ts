@@ -7,6 +7,7 @@ import type { KeptBooking } from '../session/KeptBookings';
 import type { Cancellation } from './cancellation';
 import { addDays, calendarDay, DatePickerPopup, nextDay, plainText, twoDigitText, type CalendarDay, type Step } from './datePicker';
 import { dateFaults } from './stay';
+import { fetchOnce } from '../shell/fetchOnce';
 import type { RecentSearch, RecentSearches } from './recentSearches';
 
 /** "12:00 AM", "12:30 AM", "1:00 AM", … "11:30 PM": the 48 half-hour slots of both time lists. */
@@ -28,18 +29,8 @@ export const DEFAULT_TIME: TimeSlot = '10:00 AM';
  * The recent searches' code, fetched once the form is first on screen (the list under it may come a
  * moment after the form); every later showing reads them at once.
  */
-let recentCode: Promise<typeof import('./recentSearches')> | undefined;
 let recentCodeHere = false;
-function recentSearchesCode(): Promise<typeof import('./recentSearches')> {
-  recentCode ??= import('./recentSearches').then(
-    (m) => ((recentCodeHere = true), m),
-    (error: unknown) => {
-      recentCode = undefined;
-      throw error;
-    },
-  );
-  return recentCode;
-}
+const recentSearchesCode = fetchOnce(() => import('./recentSearches').then((m) => ((recentCodeHere = true), m)));
 
 /** The catalogue's index, built once for the whole run; its code is fetched with the catalogue. */
 const locationIndex = () => import('../services/locations').then((m) => m.loadLocationIndex());

@@ -8,36 +8,17 @@ import type { LocationEntry } from './locations';
 import { failure, success, type Outcome, type RequestName, type TransportFailure } from './failures';
 import type { Booking, Country, Offer, OfferList, ReplyDecoder, Terms, Voucher } from './replies';
 import { requestorBlock } from './xml';
+import { fetchOnce } from '../shell/fetchOnce';
 
 type Protocol = typeof import('./protocol');
 
 /** The XML side (request writers, parser, decoders) is its own chunk, fetched with the first booking request or before. */
-let protocol: Promise<Protocol> | undefined;
 /** Once fetched, a request is written and sent in the same turn as the call that asks for it. */
 let protocolLoaded: Protocol | undefined;
-export function loadProtocol(): Promise<Protocol> {
-  protocol ??= import('./protocol').then(
-    (module) => (protocolLoaded = module),
-    (error: unknown) => {
-      protocol = undefined;
-      throw error;
-    },
-  );
-  return protocol;
-}
+export const loadProtocol = fetchOnce(() => import('./protocol').then((module) => (protocolLoaded = module)));
 
 /** The Turkish labels are their own chunk, fetched when Turkish is first wanted. */
-let turkish: Promise<LabelTable> | undefined;
-export function loadTurkish(): Promise<LabelTable> {
-  turkish ??= import('../data/language.tr').then(
-    (module) => module.TRLang,
-    (error: unknown) => {
-      turkish = undefined;
-      throw error;
-    },
-  );
-  return turkish;
-}
+export const loadTurkish: () => Promise<LabelTable> = fetchOnce(() => import('../data/language.tr').then((module) => module.TRLang));
 
 export interface RatesReply {
   /** Units of each currency that one EUR buys; members that are no number are left out. */

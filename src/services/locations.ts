@@ -1,5 +1,6 @@
 /** The pickup location catalogue that ships with the app, and its search index. */
 import type { IndexData, LocationIndex } from './locationIndex';
+import { fetchOnce } from '../shell/fetchOnce';
 
 export interface LocationEntry {
   /** Two upper-case letters; every Norway entry carries false instead. */
@@ -9,47 +10,28 @@ export interface LocationEntry {
   PICKUP_ID: number;
 }
 
-let catalogue: Promise<readonly LocationEntry[]> | undefined;
-
 /**
  * Reading the file, freezing its entries and handing their texts to the worker each take tens of
  * milliseconds on a phone: each runs in a task of its own, so a tap in between is not kept waiting.
  */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-let index: Promise<LocationIndex> | undefined;
 
 /**
  * The whole catalogue, the same list every time. The file is its own chunk, fetched on first use; a failed
  * fetch is not remembered, so the next call tries again.
  */
-export function loadLocations(): Promise<readonly LocationEntry[]> {
-  catalogue ??= import('../data/locations.json').then(
-    async (module) => {
-      await nextTask();
-      return freezeCatalogue(module.default as unknown as LocationEntry[]);
-    },
-    (error: unknown) => {
-      catalogue = undefined;
-      throw error;
-    },
-  );
-  return catalogue;
-}
+export const loadLocations: () => Promise<readonly LocationEntry[]> = fetchOnce(async () => {
+  const module = await import('../data/locations.json');
+  await nextTask();
+  return freezeCatalogue(module.default as unknown as LocationEntry[]);
+});
 
 /** The index over the whole catalogue, built once and shared by every opening of the picker; its code comes with it. */
-export function loadLocationIndex(): Promise<LocationIndex> {
-  index ??= Promise.all([loadLocations(), import('./locationIndex')]).then(
-    async ([entries, { LocationIndex, indexMembers }]) => {
-      await nextTask();
-      return new LocationIndex(entries, await indexDataOffThread(indexMembers(entries)));
-    },
-    (error: unknown) => {
-      index = undefined;
-      throw error;
-    },
-  );
-  return index;
-}
+export const loadLocationIndex: () => Promise<LocationIndex> = fetchOnce(async () => {
+  const [entries, { LocationIndex, indexMembers }] = await Promise.all([loadLocations(), import('./locationIndex')]);
+  await nextTask();
+  return new LocationIndex(entries, await indexDataOffThread(indexMembers(entries)));
+});
 
 /**
  * Sorting the catalogue's suffixes takes a tenth of a second or more on a phone: a worker does it, so
