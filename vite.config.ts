@@ -23,6 +23,20 @@ const ionicComponentsSideEffectFree: Plugin = {
   },
 };
 
+/** A file of an installed package, read as text. */
+const packageFile = (pkg: string, file: string): string => readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve(pkg)), file), 'utf8');
+
+/** The names of an import's braces (`a, b as c`): each imported name and its local one. */
+const importedNames = (names: string): { name: string; local: string }[] =>
+  names
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean)
+    .map((n) => {
+      const [name, local = name] = n.split(/\s+as\s+/);
+      return { name, local };
+    });
+
 /**
  * ion-content's module takes a single small helper (how an overlay's height is given) from the
  * overlays' module, so all the overlays' code, and the gesture code it needs, would load with the
@@ -99,7 +113,7 @@ function ionicVueWrappersWhereUsed(): Plugin {
   const OVERLAYS = 'virtual:ionic-vue-overlays';
   let wrappers: Map<string, string> | undefined;
   let source: string | undefined;
-  const ionicVue = () => (source ??= readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('@ionic/vue')), 'index.js'), 'utf8'));
+  const ionicVue = () => (source ??= packageFile('@ionic/vue', 'index.js'));
   const load = (): Map<string, string> => {
     const found = [...ionicVue().matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('(ion-[\w-]+)', defineCustomElement\$\w+, ([^;]*?)\);$/gms)];
     const overlays = found.filter(([, , maker]) => maker === 'defineOverlayContainer');
@@ -128,14 +142,11 @@ function ionicVueWrappersWhereUsed(): Plugin {
       if (!/[\\/]src[\\/][^?]*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('@ionic/vue')) return null;
       const movable = (wrappers ??= load());
       const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue';?/g, (line, names: string) => {
-        const all = names.split(',').map((n) => n.trim()).filter(Boolean);
-        const moved = all.filter((n) => movable.has(n.split(/\s+as\s+/)[0]));
+        const all = importedNames(names);
+        const moved = all.filter(({ name }) => movable.has(name));
         if (moved.length === 0) return line;
-        const kept = all.filter((n) => !moved.includes(n));
-        const made = moved.map((n) => {
-          const [name, local = name] = n.split(/\s+as\s+/);
-          return `const ${local} = /*@__PURE__*/ ${movable.get(name)};`;
-        });
+        const kept = all.filter((n) => !moved.includes(n)).map(({ name, local }) => (name === local ? name : `${name} as ${local}`));
+        const made = moved.map(({ name, local }) => `const ${local} = /*@__PURE__*/ ${movable.get(name)};`);
         return [
           `import { ${[...kept, '__defineContainer'].join(', ')} } from '@ionic/vue';`,
           ...(made.some((m) => m.includes('__defineOverlayContainer(')) ? [`import { __defineOverlayContainer } from '${OVERLAYS}';`] : []),
@@ -155,9 +166,7 @@ function ionicVueWrappersWhereUsed(): Plugin {
 function ioniconsWhereUsed(): Plugin {
   let icons: Map<string, string> | undefined;
   const icon = (name: string): string => {
-    icons ??= new Map(
-      [...readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs'), 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, n, v]) => [n, v]),
-    );
+    icons ??= new Map([...packageFile('ionicons/icons', 'index.mjs').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, n, v]) => [n, v]));
     const value = icons.get(name);
     if (value === undefined) throw new Error(`ionicons/icons has no icon "${name}"`);
     return value;
@@ -168,14 +177,8 @@ function ioniconsWhereUsed(): Plugin {
     transform(code, id) {
       if (!/[\\/]src[\\/][^?]*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('ionicons/icons')) return null;
       const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g, (_, names: string) =>
-        names
-          .split(',')
-          .map((n) => n.trim())
-          .filter(Boolean)
-          .map((n) => {
-            const [name, local = name] = n.split(/\s+as\s+/);
-            return `const ${local} = ${icon(name)};`;
-          })
+        importedNames(names)
+          .map(({ name, local }) => `const ${local} = ${icon(name)};`)
           .join(' '),
       );
       return out === code ? null : { code: out, map: null };
