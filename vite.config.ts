@@ -85,6 +85,8 @@ function ionicOverlayHelperInlined(): Plugin {
 const ionicElementsDefinedOnUse: Plugin = {
   name: 'ionic-elements-defined-on-use',
   enforce: 'pre',
+  // the development server hands out @ionic/vue prebundled, untouched by plugins: there it stays whole
+  apply: 'build',
   transform(code, id) {
     if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
     let found = 0;
@@ -136,6 +138,8 @@ function ionicVueWrappersWhereUsed(): Plugin {
   return {
     name: 'ionic-vue-wrappers-where-used',
     enforce: 'pre',
+    // needs the export added by ionic-elements-defined-on-use, so builds only
+    apply: 'build',
     resolveId: (id) => (id === OVERLAYS ? `\0${OVERLAYS}` : null),
     load: (id) => (id === `\0${OVERLAYS}` ? overlaysModule() : null),
     transform(code, id) {
