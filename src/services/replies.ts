@@ -147,47 +147,58 @@ function serviceError<T>(root: ReplyNode): Outcome<T> | undefined {
 
 let lastOfferId = 0;
 
-/** One `CRR`, or what it lacks of the fields a booking needs: a later request sends them back, and a price is what is booked. */
-function decodeOffer(crr: ReplyNode, search: Search): Offer | string {
-  const code = attr(crr, 'code') ?? '';
-  const groupId = attr(crr, 'id', 'Group') ?? '';
-  const pickupCode = attr(crr, 'code', 'deliveryPlace') ?? '';
-  const dropoffCode = attr(crr, 'code', 'collectionPlace') ?? '';
-  const sessionIds = value(crr, 'sessionIds');
-  const total = priceOf(value(crr, 'total'));
-  const price = total.amount === undefined ? '' : total.text;
-  if (code === '' || groupId === '' || pickupCode === '' || dropoffCode === '' || sessionIds === '' || price === '') {
-    const missing = Object.entries({ code, groupId, pickupCode, dropoffCode, sessionIds, total: price }).filter(([, v]) => v === '');
+/** The first child named `name`: the one-step `first`, for the thousand offers of a large reply. */
+function child(from: ReplyNode | undefined, name: string): ReplyNode | undefined {
+  return from?.children[name]?.[0];
+}
+
+/**
+ * One `CRR`, or what it lacks of the fields a booking needs: a later request sends them back, and a price is what is booked.
+ * `price` reads a price text; a reply repeats the same few extra prices many times, so the decoder keeps those it has read.
+ */
+function decodeOffer(crr: ReplyNode, search: Search, price: (text: string) => Price): Offer | string {
+  const code = crr.attrs.code ?? '';
+  const delivery = child(crr, 'deliveryPlace');
+  const collection = child(crr, 'collectionPlace');
+  const groupId = child(crr, 'Group')?.attrs.id ?? '';
+  const pickupCode = delivery?.attrs.code ?? '';
+  const dropoffCode = collection?.attrs.code ?? '';
+  const sessionIds = value(child(crr, 'sessionIds'));
+  const total = price(value(child(crr, 'total')));
+  const totalText = total.amount === undefined ? '' : total.text;
+  if (code === '' || groupId === '' || pickupCode === '' || dropoffCode === '' || sessionIds === '' || totalText === '') {
+    const missing = Object.entries({ code, groupId, pickupCode, dropoffCode, sessionIds, total: totalText }).filter(([, v]) => v === '');
     return `CRR without ${missing.map(([k]) => k).join(', ')}`;
   }
-  const version = first(crr, 'versions/version');
+  const version = child(child(crr, 'versions'), 'version');
+  const extras = child(crr, 'Extras')?.children.Extra ?? [];
   return Object.freeze({
     id: ++lastOfferId,
     search,
     code,
     groupId,
-    supplier: value(crr, 'CompanyInfo'),
-    model: value(version, 'model'),
-    segment: value(version, 'segment'),
-    gearbox: value(version, 'gearbox'),
-    fuel: value(version, 'Fuel_type'),
-    doors: value(version, 'noofdoors'),
-    seats: value(version, 'passengersquantity'),
-    bags: value(version, 'baggagequantity'),
-    numDays: value(crr, 'numDays'),
-    picture: value(crr, 'avatarImg'),
+    supplier: value(child(crr, 'CompanyInfo')),
+    model: value(child(version, 'model')),
+    segment: value(child(version, 'segment')),
+    gearbox: value(child(version, 'gearbox')),
+    fuel: value(child(version, 'Fuel_type')),
+    doors: value(child(version, 'noofdoors')),
+    seats: value(child(version, 'passengersquantity')),
+    bags: value(child(version, 'baggagequantity')),
+    numDays: value(child(crr, 'numDays')),
+    picture: value(child(crr, 'avatarImg')),
     total,
-    pickup: Object.freeze({ code: pickupCode, name: value(crr, 'deliveryPlace/descr') }),
-    dropoff: Object.freeze({ code: dropoffCode, name: value(crr, 'collectionPlace/descr') }),
+    pickup: Object.freeze({ code: pickupCode, name: value(child(delivery, 'descr')) }),
+    dropoff: Object.freeze({ code: dropoffCode, name: value(child(collection, 'descr')) }),
     sessionIds,
     extras: Object.freeze(
-      each(crr, 'Extras/Extra').map((x) =>
+      extras.map((x) =>
         Object.freeze({
-          code: attr(x, 'code') ?? '',
-          type: value(x, 'type'),
-          name: value(x, 'name'),
-          price: priceOf(value(x, 'price')),
-          bookCode: attr(x, 'code', 'BOOK') ?? '',
+          code: x.attrs.code ?? '',
+          type: value(child(x, 'type')),
+          name: value(child(x, 'name')),
+          price: price(value(child(x, 'price'))),
+          bookCode: child(x, 'BOOK')?.attrs.code ?? '',
         }),
       ),
     ),
@@ -212,8 +223,15 @@ export function decodeOffers(doc: ReplyNode, search: Search): Outcome<OfferList>
 export function availabilityDecoder(search: Search): ReplyDecoder<OfferList> {
   const offers: Offer[] = [];
   let skipped = 0;
+  // prices are frozen records, so offers can share one for the same text
+  const prices = new Map<string, Price>();
+  const price = (text: string): Price => {
+    let p = prices.get(text);
+    if (p === undefined) prices.set(text, (p = priceOf(text)));
+    return p;
+  };
   const add = (crr: ReplyNode) => {
-    const offer = decodeOffer(crr, search);
+    const offer = decodeOffer(crr, search, price);
     if (typeof offer === 'string') skipped++;
     else offers.push(offer);
   };
