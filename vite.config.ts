@@ -190,9 +190,34 @@ function ioniconsWhereUsed(): Plugin {
   };
 }
 
+/**
+ * `import Picture from './x.svg?inline-picture'`: the picture as a component that draws the file's SVG
+ * in the page. The first screen's few pictures come so: an <img> of an SVG file costs a fetch and an
+ * image document of its own, parsed and laid out in tasks of their own before the frame that shows it.
+ */
+function svgInlinePictures(): Plugin {
+  const QUERY = '?inline-picture';
+  const SUFFIX = '.inline-picture.vue';
+  return {
+    name: 'svg-inline-pictures',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!source.endsWith(QUERY)) return null;
+      const file = await this.resolve(source.slice(0, -QUERY.length), importer, { skipSelf: true });
+      return file ? `${file.id}${SUFFIX}` : null;
+    },
+    load(id) {
+      if (!id.endsWith(SUFFIX)) return null;
+      const file = id.slice(0, -SUFFIX.length);
+      this.addWatchFile(file);
+      return `<template>${readFileSync(file, 'utf8').trim()}</template>\n`;
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), svgInlinePictures(), vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {
