@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compileTemplate } from 'vue/compiler-sfc';
 import { serviceWorker } from './pwa.config.ts';
 import { FIRST_SCREEN_ELEMENTS } from './src/shell/ionicElements.ts';
 
@@ -197,20 +198,26 @@ function ioniconsWhereUsed(): Plugin {
  */
 function svgInlinePictures(): Plugin {
   const QUERY = '?inline-picture';
-  const SUFFIX = '.inline-picture.vue';
+  let production = false;
   return {
     name: 'svg-inline-pictures',
     enforce: 'pre',
+    configResolved(config) {
+      production = config.isProduction;
+    },
+    // the id stays the picture's own path (with the query), so the development server's scan of the imports passes over it as a picture
     async resolveId(source, importer) {
       if (!source.endsWith(QUERY)) return null;
       const file = await this.resolve(source.slice(0, -QUERY.length), importer, { skipSelf: true });
-      return file ? `${file.id}${SUFFIX}` : null;
+      return file ? `${file.id.split('?')[0]}${QUERY}` : null;
     },
     load(id) {
-      if (!id.endsWith(SUFFIX)) return null;
-      const file = id.slice(0, -SUFFIX.length);
+      if (!id.endsWith(QUERY)) return null;
+      const file = id.slice(0, -QUERY.length);
       this.addWatchFile(file);
-      return `<template>${readFileSync(file, 'utf8').trim()}</template>\n`;
+      const { code, errors } = compileTemplate({ source: readFileSync(file, 'utf8').trim(), filename: file, id: file, isProd: production });
+      if (errors.length) this.error(`${file}: ${errors.map(String).join('; ')}`);
+      return `${code}\nexport default { name: ${JSON.stringify(path.basename(file, '.svg'))}, render };\n`;
     },
   };
 }
