@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compileTemplate } from 'vue/compiler-sfc';
 import { serviceWorker } from './pwa.config.ts';
 import { FIRST_SCREEN_ELEMENTS } from './src/shell/ionicElements.ts';
 
@@ -190,9 +191,40 @@ function ioniconsWhereUsed(): Plugin {
   };
 }
 
+/**
+ * `import Picture from './x.svg?inline-picture'`: the picture as a component that draws the file's SVG
+ * in the page. The first screen's few pictures come so: an <img> of an SVG file costs a fetch and an
+ * image document of its own, parsed and laid out in tasks of their own before the frame that shows it.
+ */
+function svgInlinePictures(): Plugin {
+  const QUERY = '?inline-picture';
+  let production = false;
+  return {
+    name: 'svg-inline-pictures',
+    enforce: 'pre',
+    configResolved(config) {
+      production = config.isProduction;
+    },
+    // the id stays the picture's own path (with the query), so the development server's scan of the imports passes over it as a picture
+    async resolveId(source, importer) {
+      if (!source.endsWith(QUERY)) return null;
+      const file = await this.resolve(source.slice(0, -QUERY.length), importer, { skipSelf: true });
+      return file ? `${file.id.split('?')[0]}${QUERY}` : null;
+    },
+    load(id) {
+      if (!id.endsWith(QUERY)) return null;
+      const file = id.slice(0, -QUERY.length);
+      this.addWatchFile(file);
+      const { code, errors } = compileTemplate({ source: readFileSync(file, 'utf8').trim(), filename: file, id: file, isProd: production });
+      if (errors.length) this.error(`${file}: ${errors.map(String).join('; ')}`);
+      return `${code}\nexport default { name: ${JSON.stringify(path.basename(file, '.svg'))}, render };\n`;
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), svgInlinePictures(), vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {
