@@ -1,4 +1,4 @@
-import { test, expect, screen, chooseInSelect, noOverlay } from './fixtures';
+import { test, expect, screen, chooseInSelect, noOverlay, flagWidth } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 // a fixed "now" so the defaults are known: tomorrow 15/05/2026, drop-off 18/05/2026
@@ -125,6 +125,33 @@ async function typeSearchCleared(page: Page) {
   await picker(page).getByTestId('location-search').locator('input').fill('');
   await closePicker(page);
 }
+
+test('once the picker has been open a moment, rows that bring new flags fetch no picture', async ({ page, openApp }) => {
+  const pictures: string[] = [];
+  page.on('requestfinished', (req) => {
+    if (/\.png(\?|$)/.test(req.url())) pictures.push(req.url());
+  });
+  await openApp('/tab/home');
+  await openPicker(page, 'pickup-location');
+  const named = await page.evaluate(() => {
+    const rules = document.getElementById('picker-flags')?.textContent ?? '';
+    return [...new Set([...rules.matchAll(/url\("([^"]+)"\)/g)].map((m) => new URL(m[1], location.href).href))];
+  });
+  expect(named.length).toBeGreaterThan(200);
+  // every picture the flag rules name has been loaded by the page
+  await expect.poll(() => named.filter((url) => !pictures.includes(url)).length).toBe(0);
+  const before = pictures.length;
+  for (const [text, flag] of [
+    ['Reykjavik', /IS.*\.png/],
+    ['Tokyo', /JP.*\.png/],
+  ] as const) {
+    await typeSearch(page, text);
+    await expect(rows(page).first()).toContainText(text);
+    await expect(rows(page).first().locator('.picker-flag')).toHaveCSS('background-image', flag);
+    expect(await flagWidth(rows(page).first().locator('.picker-flag'))).toBeGreaterThan(0);
+  }
+  expect(pictures.slice(before)).toEqual([]);
+});
 
 test('a search that matches nothing shows an empty list and no message', async ({ page, openApp }) => {
   await openApp('/tab/home');

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { flagClass, flagRules, flagUrl } from './flags';
+import { describe, expect, it, vi } from 'vitest';
+import { flagClass, flagRules, flagUrl, loadFlagPictures } from './flags';
 import type { LocationEntry } from './locations';
 
 const dir = fileURLToPath(new URL('../images/flags/', import.meta.url));
@@ -27,6 +27,41 @@ describe('flagUrl', () => {
       expect(rules, String(code)).toContain(`.${flagClass(code)}{background-image:url(${JSON.stringify(flagUrl(code))})}`);
     }
     expect(flagClass('tr')).toBe('flag-TR');
+  });
+});
+
+describe('loadFlagPictures', () => {
+  it('loads every picture once, a slice per idle moment while the moment lasts, and not again on a second call', () => {
+    const loaded: string[] = [];
+    const idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(url: string) {
+          loaded.push(url);
+        }
+      },
+    );
+    vi.stubGlobal('requestIdleCallback', (f: (typeof idle)[number]) => idle.push(f));
+    try {
+      loadFlagPictures();
+      expect(loaded).toEqual([]);
+      // an idle moment with room for about ten pictures
+      let slices = 0;
+      while (idle.length > 0) {
+        let left = 10;
+        idle.shift()!({ timeRemaining: () => left-- });
+        slices++;
+      }
+      const all = [...new Set(codes.map(flagUrl).filter((u) => u !== undefined))];
+      expect([...loaded].sort()).toEqual(expect.arrayContaining(all.sort()));
+      expect(new Set(loaded).size).toBe(loaded.length);
+      expect(slices).toBeGreaterThan(loaded.length / 12);
+      loadFlagPictures();
+      expect(idle).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -26,8 +26,32 @@ export function flagClass(code: string | false): string | undefined {
 
 /**
  * One rule per flag, giving its class the picture as background. A row whose flag changes changes a class,
- * and the rule's picture is already loaded; an image's new address is looked up and loaded again each time.
+ * and the rule's picture is already loaded (see `loadFlagPictures`); an image's new address is looked up
+ * and loaded again each time.
  */
 export function flagRules(): string {
   return [...byName].map(([name, url]) => `.flag-${name}{background-image:url(${JSON.stringify(url)})}`).join('\n');
+}
+
+/** The pictures loaded so far; held so that the page's image cache keeps them. */
+const loaded: HTMLImageElement[] = [];
+
+/**
+ * Loads every flag picture, a few at a time when the page is idle (a key press waiting goes first). A
+ * rule's picture is otherwise fetched the first time a row shows it, and that row is drawn once more
+ * when it arrives: a frame of its own, just after the key press that brought the row.
+ */
+export function loadFlagPictures(): void {
+  if (loaded.length > 0 || typeof Image === 'undefined') return;
+  const urls = [...new Set(byName.values())];
+  const idle = (f: (deadline?: IdleDeadline) => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f) : setTimeout(f, 50));
+  const step = (deadline?: IdleDeadline) => {
+    do {
+      const img = new Image();
+      img.src = urls[loaded.length];
+      loaded.push(img);
+    } while (loaded.length < urls.length && (deadline?.timeRemaining() ?? 0) > 1);
+    if (loaded.length < urls.length) idle(step);
+  };
+  idle(step);
 }
