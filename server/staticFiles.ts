@@ -124,6 +124,10 @@ export function normalisePath(url: string): string | undefined {
  */
 const STRING_BODY_BYTES = 16 * 1024;
 
+function endResponse(res: http.ServerResponse): void {
+  res.end();
+}
+
 /** One representation of a file, with every header it is sent with. */
 interface Variant {
   body: Buffer;
@@ -283,9 +287,15 @@ export class StaticFiles {
       return 304;
     }
     res.writeHead(200, extra.length > 0 ? variant.headers.concat(extra) : variant.headers);
-    if (req.method === 'HEAD') res.end();
-    else if (variant.text !== undefined) res.end(variant.text, 'latin1');
-    else res.end(variant.body);
+    if (req.method === 'HEAD') {
+      res.end();
+      return 200;
+    }
+    // written now and ended in the next tick: the head and body leave in one write when Node uncorks
+    // the socket at the end of this tick, where end(body) would add an empty write (a writev) to each
+    if (variant.text !== undefined) res.write(variant.text, 'latin1');
+    else res.write(variant.body);
+    process.nextTick(endResponse, res);
     return 200;
   }
 }
