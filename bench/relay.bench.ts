@@ -32,9 +32,21 @@ const dist = path.join(root, 'dist');
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const MB = 1024 * 1024;
 const CAP = 8 * MB;
-// the servers under test share one core, the load generator has the others
-const serverCpu = String(cpus().length - 1);
-const pin = existsSync('/usr/bin/taskset') ? ['/usr/bin/taskset', '-c', serverCpu] : [];
+/** The cores this process may run on (as taskset gave them), in order. */
+function allowedCpus(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  if (!list) return Array.from(cpus(), (_, i) => i);
+  return list.split(',').flatMap((r) => {
+    const [a, b = a] = r.split('-').map(Number);
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  });
+}
+// the servers under test share the last core this bench may use, the load generator keeps to the others
+const allowed = allowedCpus();
+const serverCpu = String(allowed[allowed.length - 1]);
+const taskset = existsSync('/usr/bin/taskset') ? '/usr/bin/taskset' : undefined;
+const pin = taskset ? [taskset, '-c', serverCpu] : [];
+if (taskset && allowed.length > 1) execSync(`${taskset} -a -p -c ${allowed.slice(0, -1).join(',')} ${process.pid}`, { stdio: 'ignore' });
 
 function ensureBuilt(): void {
   const config = path.join(dist, 'config.json');
