@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -98,6 +99,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'assets', 'index-AbC123.css'), 'body{color:red}.x::after{content:"\u00fc\u015f\u20ba\u{1f697}"}');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Quendrel"}');
   writeFileSync(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 256 }, (_, i) => 255 - i)]));
+  // larger than the bodies the relay also keeps as text
+  writeFileSync(path.join(dist, 'icons', 'splash.png'), Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7) % 256)));
   // a settings file of a build for the relay: no password, a service address the relay replaces
   writeFileSync(path.join(dist, 'config.json'), '{"serviceEndpoint":"https://on-disk.example/ws","agencyUserName":"on-disk-user","agencyPassword":""}');
   writeFileSync(path.join(dist, '.env'), 'SECRET=1');
@@ -535,6 +538,37 @@ describe('serving the built app', () => {
     const head = await raw(relay, '/index.html', { method: 'HEAD' });
     expect([head.status, head.text]).toEqual([200, '']);
     expect((await raw(relay, '/index.html', { method: 'DELETE' })).status).toBe(405);
+  });
+
+  it('answers requests sent back to back on one connection in order, each whole: small and large bodies, HEAD and 304', async () => {
+    const file = (p: string) => readFileSync(path.join(dist, p));
+    const etag = (await raw(relay, '/manifest.webmanifest')).headers.etag as string;
+    const asked: [method: string, path: string, header: string, status: number, body: Buffer][] = [
+      ['GET', '/index.html', '', 200, file('index.html')],
+      ['HEAD', '/index.html', '', 200, Buffer.alloc(0)],
+      ['GET', '/icons/splash.png', '', 200, file('icons/splash.png')],
+      ['GET', '/manifest.webmanifest', `If-None-Match: ${etag}\r\n`, 304, Buffer.alloc(0)],
+      ['GET', '/icons/icon-192.png', 'Connection: close\r\n', 200, file('icons/icon-192.png')],
+    ];
+    const received = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = net.connect(relay.port, '127.0.0.1', () =>
+        socket.write(asked.map(([method, p, header]) => `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: identity\r\n${header}\r\n`).join('')),
+      );
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('end', () => resolve(Buffer.concat(chunks)));
+      socket.on('error', reject);
+    });
+    let at = 0;
+    const answers = asked.map(([method, , , status]) => {
+      const headEnd = received.indexOf('\r\n\r\n', at);
+      const head = received.subarray(at, headEnd).toString('latin1');
+      const length = method === 'HEAD' || status === 304 ? 0 : Number(/\r\ncontent-length: (\d+)/i.exec(head)?.[1]);
+      at = headEnd + 4 + length;
+      return [Number(head.split(' ')[1]), received.subarray(headEnd + 4, at)];
+    });
+    expect(answers).toEqual(asked.map(([, , , status, body]) => [status, body]));
+    expect(at).toBe(received.length);
   });
 
   it('sends HSTS on requests that came over https through a trusted proxy', async () => {
