@@ -248,19 +248,29 @@ try {
   const headersFile = path.join(root, 'bench-results', 'relay-index-headers.json');
   mkdirSync(path.dirname(headersFile), { recursive: true });
   writeFileSync(headersFile, JSON.stringify(relayHeaders));
-  const minimalHeaders = await startProcess('minimal server with the same headers', ['bench/relayBaseline.mjs', 'static', path.join(dist, 'index.html'), headersFile]);
+  // like for like: the relay's headers, and its way of writing head and body in one piece
+  const minimalHeaders = await startProcess('minimal server with the same headers', ['bench/relayBaseline.mjs', 'static-one-write', path.join(dist, 'index.html'), headersFile]);
+  // the strongest minimal server: no headers beyond type and length, written in one piece
+  const minimalOneWrite = await startProcess('minimal server writing in one piece', ['bench/relayBaseline.mjs', 'static-one-write', path.join(dist, 'index.html')]);
   const proxy = await startProcess('minimal proxy', ['bench/relayBaseline.mjs', 'proxy', serviceUrl]);
-  servers.push(minimal, minimalHeaders, relay, proxy);
+  servers.push(minimal, minimalOneWrite, minimalHeaders, relay, proxy);
 
   // 1. index.html at 200 connections, the three in turn
   console.log('index.html throughput at 200 connections (5 rounds of 4 s each) ...');
-  const trio = { minimal, minimalHeaders, relay };
+  const trio = { minimal, minimalOneWrite, minimalHeaders, relay };
   for (const s of Object.values(trio)) await throughput(s, 2);
-  const runs = { minimal: [] as { rps: number; cpuUs: number }[], minimalHeaders: [] as { rps: number; cpuUs: number }[], relay: [] as { rps: number; cpuUs: number }[] };
+  const runs = { minimal: [] as { rps: number; cpuUs: number }[], minimalOneWrite: [] as { rps: number; cpuUs: number }[], minimalHeaders: [] as { rps: number; cpuUs: number }[], relay: [] as { rps: number; cpuUs: number }[] };
   for (let i = 0; i < 5; i++) for (const [k, s] of Object.entries(trio) as [keyof typeof trio, Server][]) runs[k].push(await throughput(s, 4));
   const med = (k: keyof typeof runs) => ({ rps: median(runs[k].map((r) => r.rps)), cpuUs: median(runs[k].map((r) => r.cpuUs)) });
-  const tput = { minimal: med('minimal'), minimalHeaders: med('minimalHeaders'), relay: med('relay') };
-  results.throughput = { runs, median: tput, ratio: tput.relay.rps / tput.minimal.rps, ratioSameHeaders: tput.relay.rps / tput.minimalHeaders.rps, goal: 0.9 };
+  const tput = { minimal: med('minimal'), minimalOneWrite: med('minimalOneWrite'), minimalHeaders: med('minimalHeaders'), relay: med('relay') };
+  results.throughput = {
+    runs,
+    median: tput,
+    ratio: tput.relay.rps / tput.minimal.rps,
+    ratioOneWrite: tput.relay.rps / tput.minimalOneWrite.rps,
+    ratioSameHeaders: tput.relay.rps / tput.minimalHeaders.rps,
+    goal: 0.9,
+  };
 
   // 2. getCountriesRQ: direct, through the minimal proxy, through the relay
   console.log('getCountriesRQ latency at 10 connections (3 rounds of 5 s each) ...');
@@ -320,7 +330,7 @@ try {
 
 type Mem = { idle: number; peak: number; backInS: number | null; after: number };
 type Tput = { rps: number; cpuUs: number };
-const t = results.throughput as { median: { minimal: Tput; minimalHeaders: Tput; relay: Tput }; ratio: number; ratioSameHeaders: number };
+const t = results.throughput as { median: { minimal: Tput; minimalOneWrite: Tput; minimalHeaders: Tput; relay: Tput }; ratio: number; ratioOneWrite: number; ratioSameHeaders: number };
 const c = results.countries as Record<'direct' | 'proxy' | 'relay', { p50: number; p99: number; non2xx: number }> & { p99RelayOverDirect: number };
 const mem = results.memory as Record<'atCap' | 'fiftyMb', { relay: Mem & { statuses: [number, number][] }; proxy: Mem }>;
 const sl = results.slowloris as Record<'minimal' | 'relay', { probeMedianMs: number; probeFailures: number; probes: number; openAtEnd: number }>;
@@ -330,7 +340,8 @@ const back = (m: Mem) => (m.backInS === null ? `not within the wait (${mb(m.afte
 const rows: [string, string, string, string][] = [
   ['index.html, requests/s at 200 connections', `${Math.round(t.median.minimal.rps)}`, `${Math.round(t.median.relay.rps)} (${t.ratio.toFixed(2)} x)`, '>= 0.90 x'],
   ['  ... server CPU per request, us', `${round(t.median.minimal.cpuUs)}`, `${round(t.median.relay.cpuUs)} (${(t.median.minimal.cpuUs / t.median.relay.cpuUs).toFixed(2)} x the rate)`, ''],
-  ['  ... minimal server sending the same headers', `${Math.round(t.median.minimalHeaders.rps)} req/s, ${round(t.median.minimalHeaders.cpuUs)} us`, `${t.ratioSameHeaders.toFixed(2)} x its rate, ${(t.median.minimalHeaders.cpuUs / t.median.relay.cpuUs).toFixed(2)} x by CPU`, 'like for like'],
+  ['  ... minimal server writing in one piece', `${Math.round(t.median.minimalOneWrite.rps)} req/s, ${round(t.median.minimalOneWrite.cpuUs)} us`, `${t.ratioOneWrite.toFixed(2)} x its rate`, 'strongest minimal'],
+  ['  ... minimal server sending the same headers, in one piece', `${Math.round(t.median.minimalHeaders.rps)} req/s, ${round(t.median.minimalHeaders.cpuUs)} us`, `${t.ratioSameHeaders.toFixed(2)} x its rate, ${(t.median.minimalHeaders.cpuUs / t.median.relay.cpuUs).toFixed(2)} x by CPU`, 'like for like'],
   ['getCountriesRQ p50 / p99 ms: sandbox direct', `${c.direct.p50} / ${c.direct.p99}`, '', 'baseline'],
   ['getCountriesRQ p50 / p99 ms: through it', `${c.proxy.p50} / ${c.proxy.p99}`, `${c.relay.p50} / ${c.relay.p99} (p99 ${c.p99RelayOverDirect.toFixed(2)} x direct)`, 'p99 <= 1.5 x direct'],
   ['10 replies at the 8 MB cap: idle / peak RSS', `${mb(mem.atCap.proxy.idle)} / ${mb(mem.atCap.proxy.peak)}`, `${mb(mem.atCap.relay.idle)} / ${mb(mem.atCap.relay.peak)}`, 'peak < 300 MB'],
