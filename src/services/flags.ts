@@ -4,6 +4,8 @@
  * key press more than a frame.
  */
 
+import { whenIdle } from '../shell/idle';
+
 const pictures = import.meta.glob<string>('../images/flags/*.png', { eager: true, query: '?url', import: 'default' });
 
 const byName = new Map<string, string>();
@@ -44,14 +46,13 @@ const loaded: HTMLImageElement[] = [];
 export function loadFlagPictures(): void {
   if (loaded.length > 0 || typeof Image === 'undefined') return;
   const urls = [...new Set(byName.values())];
-  const idle = (f: (deadline?: IdleDeadline) => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f) : setTimeout(f, 50));
   const step = (deadline?: IdleDeadline) => {
     do {
       const img = new Image();
       img.src = urls[loaded.length];
       loaded.push(img);
     } while (loaded.length < urls.length && (deadline?.timeRemaining() ?? 0) > 1);
-    if (loaded.length < urls.length) idle(step);
+    if (loaded.length < urls.length) whenIdle(step, undefined, 50);
   };
-  idle(step);
+  whenIdle(step, undefined, 50);
 }

@@ -29,13 +29,18 @@ function contentPainted(): Promise<void> {
 
 let firstScreen: Promise<void> | undefined;
 
+/** Runs `fn` at the browser's next idle moment (at most `timeout` ms later, where given); without idle callbacks, after `fallbackMs`. */
+export function whenIdle(fn: (deadline?: IdleDeadline) => void, timeout?: number, fallbackMs = 0): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, timeout === undefined ? undefined : { timeout });
+  else setTimeout(fn, fallbackMs);
+}
+
 /**
  * Runs `fn` once the first screen is drawn and the browser is idle: after the page's load event, its
  * first contentful paint, the next frame and an idle moment (at most three seconds later). Work the
  * first screen does not wait for starts here, so it does not compete with the toolkit drawing that screen.
  */
 export function afterFirstPaint(fn: () => void): void {
-  const idle = (f: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(f, { timeout: 3000 }) : setTimeout(f, 300));
   firstScreen ??= contentPainted();
-  void firstScreen.then(() => requestAnimationFrame(() => idle(fn)));
+  void firstScreen.then(() => requestAnimationFrame(() => whenIdle(fn, 3000, 300)));
 }
