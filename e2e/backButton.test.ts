@@ -144,3 +144,30 @@ test('the busy overlay holds the screen; the no-network screen goes back to the 
   await expect(screen(page, 'home')).toBeVisible();
   expect(await exits(page)).toBe(0);
 });
+
+for (const moment of ['while it is still hidden, before its slide', 'while it slides in'] as const) {
+  test(`a step back taken as the results screen comes in, ${moment}, shows the search form and ends the results' wait`, async ({ page, sandbox, openApp }) => {
+    const reply = sandbox.fault({ target: 'AvailInfoRQ', hold: true });
+    await start(page, openApp);
+    await page.evaluate((beforeSlide) => {
+      const outlet = document.querySelector('ion-tabs ion-router-outlet')!;
+      const watch = new MutationObserver(() => {
+        const entering = outlet.querySelector(':scope > .ion-page[data-screen="search"]');
+        if (!entering || entering.classList.contains('ion-page-invisible') !== beforeSlide) return;
+        watch.disconnect();
+        // what the browser's own button and the toolkit's back handler do
+        history.back();
+        document.body.dataset.steppedBack = 'yes';
+      });
+      watch.observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    }, moment.includes('hidden'));
+    await searchFor(page);
+    await expect(page.locator('body')).toHaveAttribute('data-stepped-back', 'yes');
+    await expect(page).toHaveURL(/\/tab\/home$/);
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(screen(page, 'search')).toHaveCount(0);
+    await noOverlay(page);
+    reply.release();
+    expect(await exits(page)).toBe(0);
+  });
+}

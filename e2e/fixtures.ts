@@ -102,8 +102,7 @@ export async function noOverlay(page: Page): Promise<void> {
 
 /**
  * Waits until the toolkit has ended every page transition it began and shows the screen the
- * address names. A history step that comes during a transition is lost, so a test that steps
- * through the history settles between steps.
+ * address names, so that a test stepping through the history looks at each screen once it is in.
  */
 export async function settled(page: Page): Promise<void> {
   await expect

@@ -108,8 +108,24 @@ function tabOf(path: string): string {
 }
 
 const NO_NETWORK = '/tab/noNetwork';
-/** The toolkit holds pointer events off both screens of a page transition until it is over. */
-const TRANSITION = 'ion-router-outlet > .ion-page[style*="pointer-events"]';
+/**
+ * A screen on its way in: the toolkit marks it invisible until its transition starts, and holds
+ * pointer events off both screens until the transition is over.
+ */
+const SCREENS_MOVING = 'ion-router-outlet > .ion-page.ion-page-invisible, ion-router-outlet > .ion-page[style*="pointer-events"]';
+
+export function screensMoving(): boolean {
+  return document.querySelector(SCREENS_MOVING) !== null;
+}
+
+/** Resolves once no screen is on its way in; a transition the toolkit gave up on may leave its mark on a screen, so it is waited for a while only. */
+export function screensAtRest(maxMs = 3000): Promise<void> {
+  const until = Date.now() + maxMs;
+  return new Promise((resolve) => {
+    const check = () => (!screensMoving() || Date.now() >= until ? resolve() : setTimeout(check, 16));
+    check();
+  });
+}
 
 /**
  * Navigates through Ionic's router so each tab keeps its own stack. A screen that is already
@@ -156,7 +172,7 @@ export class IonNavigator implements Navigator {
     }
     // the toolkit would leave a screen that is still sliding in on show over a navigation asked for
     // meanwhile (its request refused at once, say): that navigation waits until the screen is in
-    if (document.querySelector(TRANSITION)) {
+    if (screensMoving()) {
       if (this.afterEntry === undefined) this.afterTransition(this.vueRouter.currentRoute.value.path);
       this.afterEntry = path;
       return;
@@ -190,17 +206,10 @@ export class IonNavigator implements Navigator {
    * instead; a step the person took meanwhile (a tab, the history) wins over the held one.
    */
   private afterTransition(from: string): void {
-    // a transition the toolkit gave up on may leave its mark on a screen: wait for it a while only
-    const until = Date.now() + 3000;
-    const check = () => {
-      if (document.querySelector(TRANSITION) && Date.now() < until) {
-        setTimeout(check, 50);
-        return;
-      }
+    void screensAtRest().then(() => {
       const path = this.afterEntry;
       this.afterEntry = undefined;
       if (path !== undefined && this.vueRouter.currentRoute.value.path === from) this.navigate(path);
-    };
-    setTimeout(check, 50);
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import { START_LOCATION, type RouteRecordRaw } from 'vue-router';
+import { screensAtRest, screensMoving } from './ionic';
 import Tabs from '../templates/tabs.vue';
 import TabHome from '../templates/tab-home.vue';
 // in the first bundle: the screen that says the network is gone must not need the network to load
@@ -28,5 +29,11 @@ const routes: RouteRecordRaw[] = [
 ];
 
 export function makeVueRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  // the toolkit drops a step back taken while a screen is still on its way in, and leaves that screen
+  // on show under the older address: every navigation waits until the screens are at rest
+  router.beforeEach(async (_to, from) => {
+    if (from !== START_LOCATION && screensMoving()) await screensAtRest();
+  });
+  return router;
 }
