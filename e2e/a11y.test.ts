@@ -184,9 +184,11 @@ for (const language of LANGUAGES) {
       await closeAlert(page);
     });
 
-    test('busy overlay, results, filter menu, sort sheet, vehicle, booking form, voucher, cancellation and its alerts', async ({ page, openApp }) => {
+    test('busy overlay, results, filter menu, sort sheet, vehicle, booking form, voucher, cancellation and its alerts', async ({ page, sandbox, openApp }) => {
       test.setTimeout(120_000);
       const L = await start(page, openApp, '/tab/home', language);
+      // the reply waits until the overlay has been looked at, however slow the machine
+      const reply = sandbox.fault({ target: 'AvailInfoRQ', hold: true });
       await searchFor(page);
       // the busy overlay is a dialog named for what it is, and it takes the focus, so it is read out
       const busy = page.getByRole('dialog', { name: language.loading });
@@ -194,6 +196,7 @@ for (const language of LANGUAGES) {
       await expect.poll(() => busy.evaluate((el) => el === document.activeElement)).toBe(true);
       // it covers everything: there is nothing to press while it is up
       await audit(page, language, 'busy overlay', { controls: false });
+      reply.release();
 
       const results = screen(page, 'search');
       await expect(results.locator('.offer-card').first()).toBeVisible();
