@@ -7,6 +7,7 @@
  *   occurrence to the next (the browser's own string search runs over the whole text at once).
  * The faster of the two is the baseline. Goal: the index at least 10 times faster than it on every
  * no-match text, its time growing at most linearly with the catalogue; otherwise the scan should replace it.
+ * Every way is warmed up on every text before any is timed, and the ways take turns batch by batch.
  * Run: npm run bench locations   (or: npx tsx bench/locations.bench.ts)
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -94,24 +95,42 @@ class FoldedText {
 
 let sink = 0;
 
-/** Median milliseconds per call, from batches of calls that each last at least about 2 ms. */
-function median(run: () => LocationEntry[]): number {
-  for (let i = 0; i < 20; i++) sink += run().length;
-  let batch = 1;
-  for (;;) {
+/** Calls per batch, doubled until a batch lasts at least about 2 ms. */
+function batchSize(run: () => LocationEntry[]): number {
+  for (let batch = 1; ; batch *= 2) {
     const start = performance.now();
     for (let i = 0; i < batch; i++) sink += run().length;
-    if (performance.now() - start >= 2) break;
-    batch *= 2;
+    if (performance.now() - start >= 2) return batch;
   }
-  const samples: number[] = [];
+}
+
+/**
+ * Median milliseconds per call of each way, from 31 rounds of one batch of each. The ways take turns within
+ * a round, each going first as often as the others, so a busy moment of the shared machine falls on all alike.
+ */
+function medians(runs: ReadonlyArray<() => LocationEntry[]>): number[] {
+  const batches = runs.map(batchSize);
+  const samples = runs.map(() => [] as number[]);
   for (let r = 0; r < 31; r++) {
-    const start = performance.now();
-    for (let i = 0; i < batch; i++) sink += run().length;
-    samples.push((performance.now() - start) / batch);
+    for (let k = 0; k < runs.length; k++) {
+      const w = (r + k) % runs.length;
+      const start = performance.now();
+      for (let i = 0; i < batches[w]; i++) sink += runs[w]().length;
+      samples[w].push((performance.now() - start) / batches[w]);
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[samples.length >> 1];
+  return samples.map((s) => s.sort((a, b) => a - b)[s.length >> 1]);
+}
+
+/**
+ * Runs each way over every text of the table, at least three times and for at least 100 ms, before any is
+ * timed: otherwise the first text measured pays for the compiler's warm-up.
+ */
+function warmUp(ways: ReadonlyArray<(text: string) => LocationEntry[]>, texts: readonly string[]): void {
+  for (const way of ways) {
+    const start = performance.now();
+    for (let pass = 0; pass < 3 || performance.now() - start < 100; pass++) for (const t of texts) sink += way(t).length;
+  }
 }
 
 interface Case {
@@ -166,6 +185,7 @@ for (const copies of [1, 10]) {
   t = performance.now();
   const whole = new FoldedText(entries);
   builds.push({ entries: entries.length, indexMs: indexBuild, foldedScanMs: scanBuild, foldedTextMs: performance.now() - t });
+  const ways = [(s: string) => index.matches(s, LIMIT), (s: string) => scan.matches(s, LIMIT), (s: string) => whole.matches(s, LIMIT), (s: string) => referenceMatches(entries, s, LIMIT)];
   for (const c of cases) {
     const matches = index.count(c.text);
     if (c.kind === 'no match' && matches !== 0) throw new Error(`"${c.text}" matches ${matches} entries`);
@@ -173,10 +193,11 @@ for (const copies of [1, 10]) {
     for (const [name, got] of [['index', index.matches(c.text, LIMIT)], ['fold-once scan', scan.matches(c.text, LIMIT)], ['fold-once text', whole.matches(c.text, LIMIT)]] as const) {
       if (!same(got, expected)) throw new Error(`${name} gives other matches than the rule for "${c.text}"`);
     }
-    const indexMs = median(() => index.matches(c.text, LIMIT));
-    const foldedScanMs = median(() => scan.matches(c.text, LIMIT));
-    const foldedTextMs = median(() => whole.matches(c.text, LIMIT));
-    const referenceMs = median(() => referenceMatches(entries, c.text, LIMIT));
+  }
+  warmUp(ways, cases.map((c) => c.text));
+  for (const c of cases) {
+    const matches = index.count(c.text);
+    const [indexMs, foldedScanMs, foldedTextMs, referenceMs] = medians(ways.map((way) => () => way(c.text)));
     const baselineMs = Math.min(foldedScanMs, foldedTextMs);
     rows.push({ entries: entries.length, kind: c.kind, text: c.text, matches, indexMs, foldedScanMs, foldedTextMs, baselineMs, referenceMs, speedup: baselineMs / indexMs });
   }
