@@ -61,13 +61,18 @@ const END = 0;
  * - `starts`: where each entry begins in `text`, and the text's length last;
  * - `suffixes`: every position of `text` that is not U+0000, ordered by the text from there to the end
  *   of its member (a suffix array whose suffixes stop at the member's end);
- * - `suffixEntries`: the entry of each suffix, in the same order.
+ * - `suffixEntries`: the entry of each suffix, in the same order;
+ * - `pairs`: the first two characters of the suffixes (the first times 0x10000 plus the second, or plus 0
+ *   where the member ends after one), each once, in order; `pairStarts`: where each pair's suffixes begin,
+ *   and the suffixes' count last.
  */
 export interface IndexData {
   text: string;
   starts: Int32Array;
   suffixes: Int32Array;
   suffixEntries: Uint16Array | Int32Array;
+  pairs: Uint32Array;
+  pairStarts: Int32Array;
 }
 
 /** Folds the members (given four per entry, in order) and sorts the suffixes. */
@@ -86,12 +91,26 @@ export function indexData(members: readonly string[]): IndexData {
   }
   starts[count] = length;
   const text = parts.join('');
-  const suffixes = sortSuffixes(text);
+  const codes = new Uint16Array(length);
+  for (let i = 0; i < length; i++) codes[i] = text.charCodeAt(i);
+  const suffixes = sortSuffixes(codes);
   const entryAt = count <= 0xffff ? new Uint16Array(length) : new Int32Array(length);
   for (let i = 0; i < count; i++) entryAt.fill(i, starts[i], starts[i + 1]);
   const suffixEntries = count <= 0xffff ? new Uint16Array(suffixes.length) : new Int32Array(suffixes.length);
-  for (let k = 0; k < suffixes.length; k++) suffixEntries[k] = entryAt[suffixes[k]];
-  return { text, starts, suffixes, suffixEntries };
+  const pairs: number[] = [];
+  const pairStarts: number[] = [];
+  for (let k = 0; k < suffixes.length; k++) {
+    const p = suffixes[k];
+    suffixEntries[k] = entryAt[p];
+    // a member always ends in U+0000, so p + 1 is in the text
+    const pair = codes[p] * 0x10000 + codes[p + 1];
+    if (pair !== pairs[pairs.length - 1]) {
+      pairs.push(pair);
+      pairStarts.push(k);
+    }
+  }
+  pairStarts.push(suffixes.length);
+  return { text, starts, suffixes, suffixEntries, pairs: Uint32Array.from(pairs), pairStarts: Int32Array.from(pairStarts) };
 }
 
 /** The member texts `indexData` wants, four per entry. */
@@ -106,14 +125,10 @@ const SMALL_RANGE = 12;
  * Multikey quicksort (Bentley and Sedgewick) of the suffixes, by character at a growing depth. A suffix
  * ends at its member's U+0000, so the depth never passes the longest member.
  */
-function sortSuffixes(text: string): Int32Array {
-  const n = text.length;
-  const codes = new Uint16Array(n);
+function sortSuffixes(codes: Uint16Array): Int32Array {
+  const n = codes.length;
   let m = 0;
-  for (let i = 0; i < n; i++) {
-    const c = (codes[i] = text.charCodeAt(i));
-    if (c !== END) m++;
-  }
+  for (let i = 0; i < n; i++) if (codes[i] !== END) m++;
   const sa = new Int32Array(m);
   for (let i = 0, k = 0; i < n; i++) if (codes[i] !== END) sa[k++] = i;
   const stack: number[] = [0, m, 0];
@@ -167,6 +182,39 @@ function sortSuffixes(text: string): Int32Array {
 }
 
 /**
+ * The first of suffixes[lo] to suffixes[hi - 1] that is not below `needle` (with `past`, that is above it
+ * and does not begin with it). All of them begin with the needle's first two characters, and every suffix
+ * between two that share the needle's first n characters shares them too, so a comparison starts there.
+ * Written out rather than with a comparing closure, which the compiler leaves as a call that costs more
+ * than the comparison.
+ */
+function bound(text: string, suffixes: Int32Array, needle: string, lo: number, hi: number, past: boolean): number {
+  const m = needle.length;
+  // characters the needle shares with the suffix just below lo and with the one at hi
+  let sharedLo = 2;
+  let sharedHi = 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const p = suffixes[mid];
+    let j = sharedLo < sharedHi ? sharedLo : sharedHi;
+    while (j < m && text.charCodeAt(p + j) === needle.charCodeAt(j)) j++;
+    if (j < m ? text.charCodeAt(p + j) < needle.charCodeAt(j) : past) {
+      lo = mid + 1;
+      sharedLo = j;
+    } else {
+      hi = mid;
+      sharedHi = j;
+    }
+  }
+  return lo;
+}
+
+const PAIR_HASHES = 0x10000;
+
+/** Exact for two ASCII characters; other pairs may share a hash. */
+const pairHash = (first: number, second: number): number => ((first << 7) ^ second) & (PAIR_HASHES - 1);
+
+/**
  * Each entry's members are folded once into one text; a search finds the range of suffixes that begin
  * with its text by binary search, so a text that matches nothing costs a few comparisons, whatever the
  * catalogue's size. The entries of a short range are marked in a bit set and read in catalogue order; a
@@ -180,6 +228,10 @@ export class LocationIndex {
   private readonly suffixes: Int32Array;
   /** The entry of each suffix, in suffix order, so marking a range reads memory in order. */
   private readonly suffixEntries: Uint16Array | Int32Array;
+  private readonly pairs: Uint32Array;
+  private readonly pairStarts: Int32Array;
+  /** One bit per hash of each pair in `pairs`: a clear bit proves that no suffix begins with a pair of that hash. */
+  private readonly pairBits: Int32Array;
   /** One bit per entry; left all clear after every search. */
   private readonly marks: Int32Array;
 
@@ -190,6 +242,13 @@ export class LocationIndex {
     this.starts = data.starts;
     this.suffixes = data.suffixes;
     this.suffixEntries = data.suffixEntries;
+    this.pairs = data.pairs;
+    this.pairStarts = data.pairStarts;
+    this.pairBits = new Int32Array(PAIR_HASHES >>> 5);
+    for (const pair of this.pairs) {
+      const h = pairHash(pair >>> 16, pair & 0xffff);
+      this.pairBits[h >>> 5] |= 1 << (h & 31);
+    }
     this.marks = new Int32Array((entries.length + 31) >>> 5);
     Object.freeze(this);
   }
@@ -218,6 +277,7 @@ export class LocationIndex {
       return out;
     }
     const [lo, hi] = this.range(needle);
+    if (lo === hi && !negate) return out;
     // Marking costs about one step per suffix of the range; a walk, about the text up to the last match
     // wanted, which is short when the range is long. The factor leans towards marking, whose cost is known.
     if (hi - lo > 16 * Math.sqrt(limit * total)) this.walk(needle, negate, limit, out);
@@ -225,34 +285,51 @@ export class LocationIndex {
     return out;
   }
 
-  /** The suffixes that begin with `needle`: suffixes[lo] to suffixes[hi - 1]. */
-  private range(needle: string): [number, number] {
-    const { text, suffixes } = this;
-    const m = needle.length;
-    // below zero, zero or above zero as the suffix at k is below, begins with, or is above the needle
-    const compare = (k: number): number => {
-      const p = suffixes[k];
-      for (let j = 0; j < m; j++) {
-        const d = text.charCodeAt(p + j) - needle.charCodeAt(j);
-        if (d !== 0) return d;
-      }
-      return 0;
-    };
+  /** The first pair at or after `pair`, in `pairs`. */
+  private pairBound(pair: number): number {
+    const { pairs } = this;
     let lo = 0;
-    let hi = suffixes.length;
+    let hi = pairs.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compare(mid) < 0) lo = mid + 1;
+      if (pairs[mid] < pair) lo = mid + 1;
       else hi = mid;
     }
-    let end = lo;
-    hi = suffixes.length;
-    while (end < hi) {
-      const mid = (end + hi) >>> 1;
-      if (compare(mid) <= 0) end = mid + 1;
-      else hi = mid;
+    return lo;
+  }
+
+  /** Where the two characters of `needle` at `at` stand in `pairs`, or -1 if no suffix begins with them. */
+  private pairOf(needle: string, at: number): number {
+    const pair = needle.charCodeAt(at) * 0x10000 + needle.charCodeAt(at + 1);
+    const k = this.pairBound(pair);
+    return this.pairs[k] === pair ? k : -1;
+  }
+
+  /**
+   * The suffixes that begin with `needle`: suffixes[lo] to suffixes[hi - 1]. The pairs table gives the
+   * range of its first two characters at once; a binary search narrows it from there.
+   */
+  private range(needle: string): [number, number] {
+    const { pairStarts } = this;
+    const m = needle.length;
+    if (m === 1) {
+      const first = needle.charCodeAt(0) * 0x10000;
+      return [pairStarts[this.pairBound(first)], pairStarts[this.pairBound(first + 0x10000)]];
     }
-    return [lo, end];
+    // a text holding a pair that no member holds matches nothing
+    const { pairBits } = this;
+    for (let j = 0; j + 1 < m; j++) {
+      const h = pairHash(needle.charCodeAt(j), needle.charCodeAt(j + 1));
+      if (((pairBits[h >>> 5] >>> (h & 31)) & 1) === 0) return [0, 0];
+    }
+    const k = this.pairOf(needle, 0);
+    if (k < 0) return [0, 0];
+    const hi = pairStarts[k + 1];
+    if (m === 2) return [pairStarts[k], hi];
+    const { text, suffixes } = this;
+    const lo = bound(text, suffixes, needle, pairStarts[k], hi, false);
+    if (lo === hi || !text.startsWith(needle, suffixes[lo])) return [lo, lo];
+    return [lo, bound(text, suffixes, needle, lo + 1, hi, true)];
   }
 
   /** Marks the entries of the range, reads them (or the others) in catalogue order, and clears the marks. */

@@ -3,5 +3,5 @@ import { indexData } from './locationIndex';
 
 self.onmessage = (ev: MessageEvent<string[]>) => {
   const data = indexData(ev.data);
-  (self as unknown as Worker).postMessage(data, [data.starts.buffer, data.suffixes.buffer, data.suffixEntries.buffer]);
+  (self as unknown as Worker).postMessage(data, [data.starts.buffer, data.suffixes.buffer, data.suffixEntries.buffer, data.pairs.buffer, data.pairStarts.buffer]);
 };
