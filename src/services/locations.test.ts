@@ -77,6 +77,82 @@ describe('matching on a small catalogue', () => {
   });
 });
 
+describe('the index agrees with the plain scan', () => {
+  const entries = [
+    entry('TR', 'İstanbul Airport (IST)', 'Turkey', 4547),
+    entry('TR', 'ÇEŞME MARINA', 'Turkey', 20),
+    entry('TR', 'Şile Beach', 'Turkey', 21),
+    entry('DE', 'Straße Airport', 'Germany', 700),
+    entry('FR', 'Orly Airport (ORY)', 'France', 701),
+    entry('FR', 'Aéroport de Nice', 'France', 702),
+    entry('KR', '서울 Airport', 'South Korea', 703),
+    entry(false, 'Ålesund Airport', 'Norway', 704),
+    entry('GR', 'ΑΘΗΝΑ ΟΔΟΣ', 'Greece', 705),
+    entry('AA', 'A', 'Aa', 6),
+    entry('AB', 'abababab', 'ababbaba aaaa', 7),
+  ];
+  const index = new LocationIndex(entries);
+
+  it.each<[string, boolean]>([
+    // texts that match nothing: rare letters, a letter nowhere, a pair nowhere, across members, a long shared start
+    ['zzqx', false],
+    ['q', false],
+    ['ж', false],
+    ['y4', false],
+    ['turkey4547', false],
+    ['airport airport', false],
+    ['airport (0', false],
+    ['airport (isx', false],
+    ['airport (isu', false],
+    ['abaa', false],
+    ['울울', false],
+    // shares its pair's hash with "şi", which is there
+    ['\u055fi', false],
+    ['abbb', false],
+    ['aaaaa', false],
+    // one letter, and one at a member's end
+    ['a', true],
+    ['A', true],
+    ['ş', true],
+    ['Ş', true],
+    ['ı', true],
+    ['서', true],
+    ['aa', true],
+    // Turkish letters and diacritics as folding handles them
+    ['İSTANBUL', true],
+    ['ıstanbul', true],
+    ['şi', true],
+    ['çeşme', true],
+    ['e\u0301', true],
+    ['aéroport', true],
+    ['ß', true],
+    ['STRASSE', true],
+    ['οδος', true],
+    ['울 a', true],
+    ['ålesund', true],
+    // long runs of the same pieces
+    ['abab', true],
+    ['ababa', true],
+    ['babab', true],
+    ['bba', true],
+    ['aaaa', true],
+    ['airport', true],
+    ['airport (', true],
+    ['airport (ist)', true],
+    ['port', true],
+    ['4547', true],
+    ['0', true],
+    ['!airport', true],
+    ['!ş', true],
+    ['!zzqx', true],
+  ])('%j (matches something: %s)', (text, some) => {
+    const all = referenceMatches(entries, text);
+    expect(all.length > 0).toBe(some);
+    for (const limit of [1, 3, Infinity]) expect(index.matches(text, limit)).toEqual(referenceMatches(entries, text, limit));
+    expect(index.count(text)).toBe(all.length);
+  });
+});
+
 describe('the index agrees with the reference', () => {
   const alphabet = ['a', 'b', 'A', 'i', 'I', 'İ', 'ı', 'ş', 'Ş', 'ß', 's', ' ', '!', '1', '2', '\u0000', '\t', 'é', 'e\u0301'];
   const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 8 }).map((chars) => chars.join(''));
@@ -104,7 +180,7 @@ describe('the index agrees with the reference', () => {
   it('on the real catalogue, for pieces of real descriptions and for texts that match nothing', async () => {
     const entries = await loadLocations();
     const index = await loadLocationIndex();
-    const searches = new Set(['zzzq', 'eae', 'ж', 'q', '!e', '!!du', 'a q', '0', '15', '.', ' ']);
+    const searches = new Set(['zzzq', 'zzqx', 'eae', 'ж', 'q', '!e', '!!du', 'a q', '0', '15', '.', ' ', 'downtownx', 'airport (0', '99999x', 'airport airport', 'downtowntown']);
     for (let i = 0; i < entries.length; i += 97) {
       const d = entries[i].DESCR;
       searches.add(d.slice(i % 5, (i % 5) + 1 + (i % 4)));
