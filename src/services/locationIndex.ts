@@ -99,14 +99,16 @@ export function indexData(members: readonly string[]): IndexData {
   const suffixEntries = count <= 0xffff ? new Uint16Array(suffixes.length) : new Int32Array(suffixes.length);
   const pairs: number[] = [];
   const pairStarts: number[] = [];
+  let last = -1;
   for (let k = 0; k < suffixes.length; k++) {
     const p = suffixes[k];
     suffixEntries[k] = entryAt[p];
     // a member always ends in U+0000, so p + 1 is in the text
     const pair = codes[p] * 0x10000 + codes[p + 1];
-    if (pair !== pairs[pairs.length - 1]) {
+    if (pair !== last) {
       pairs.push(pair);
       pairStarts.push(k);
+      last = pair;
     }
   }
   pairStarts.push(suffixes.length);
@@ -282,6 +284,8 @@ export class LocationIndex {
     // Marking costs about one step per suffix of the range; a walk, about the text up to the last match
     // wanted, which is short when the range is long. The factor leans towards marking, whose cost is known.
     if (hi - lo > 16 * Math.sqrt(limit * total)) this.walk(needle, negate, limit, out);
+    // reading the marks costs a step per 32 entries, which a few suffixes' sort undercuts
+    else if (!negate && (hi - lo) * 16 < this.marks.length) this.sorted(lo, hi, limit, out);
     else this.mark(lo, hi, negate, limit, out);
     return out;
   }
@@ -331,6 +335,12 @@ export class LocationIndex {
     const lo = bound(text, suffixes, needle, pairStarts[k], hi, false);
     if (lo === hi || !text.startsWith(needle, suffixes[lo])) return [lo, lo];
     return [lo, bound(text, suffixes, needle, lo + 1, hi, true)];
+  }
+
+  /** The entries of the range, sorted, each once. */
+  private sorted(lo: number, hi: number, limit: number, out: number[]): void {
+    const found = this.suffixEntries.slice(lo, hi).sort();
+    for (let k = 0; k < found.length && out.length < limit; k++) if (k === 0 || found[k] !== found[k - 1]) out.push(found[k]);
   }
 
   /** Marks the entries of the range, reads them (or the others) in catalogue order, and clears the marks. */
