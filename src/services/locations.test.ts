@@ -156,24 +156,37 @@ describe('the index agrees with the plain scan', () => {
 describe('the index agrees with the reference', () => {
   const alphabet = ['a', 'b', 'A', 'i', 'I', 'İ', 'ı', 'ş', 'Ş', 'ß', 's', ' ', '!', '1', '2', '\u0000', '\t', 'é', 'e\u0301'];
   const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 8 }).map((chars) => chars.join(''));
-  const catalogue = fc.array(
-    fc.record({
-      CNT_CODE: fc.oneof(fc.constant(false as const), fc.constantFrom('AB', 'IS', 'TR')),
-      DESCR: text,
-      CNT_NAME: text,
-      PICKUP_ID: fc.integer({ min: 1, max: 200000 }),
-    }),
-    { maxLength: 80 },
-  );
+  const record = fc.record({
+    CNT_CODE: fc.oneof(fc.constant(false as const), fc.constantFrom('AB', 'IS', 'TR')),
+    DESCR: text,
+    CNT_NAME: text,
+    PICKUP_ID: fc.integer({ min: 1, max: 200000 }),
+  });
+  const catalogue = fc.array(record, { maxLength: 80 });
+  const search = fc.oneof(text, fc.constantFrom('false', '!false', '12', '!1', 'ab'));
 
   it('on random catalogues, search texts and limits', () => {
     fc.assert(
-      fc.property(catalogue, fc.oneof(text, fc.constantFrom('false', '!false', '12', '!1', 'ab')), fc.integer({ min: 0, max: 40 }), (entries, search, limit) => {
+      fc.property(catalogue, search, fc.integer({ min: 0, max: 40 }), (entries, search, limit) => {
         const index = new LocationIndex(entries);
         expect(index.matches(search, limit)).toEqual(referenceMatches(entries, search, limit));
         expect(index.count(search)).toBe(referenceMatches(entries, search).length);
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('on large catalogues whose few matches lie far apart', () => {
+    // holds none of the search texts' characters
+    const filler = entry('XY', 'x', 'y', 9);
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 12 }), search, fc.integer({ min: 0, max: 8 }), (found, search, limit) => {
+        const entries = found.flatMap((e) => [...Array<LocationEntry>(400).fill(filler), e]);
+        const index = new LocationIndex(entries);
+        expect(index.matches(search, limit)).toEqual(referenceMatches(entries, search, limit));
+        expect(index.count(search)).toBe(referenceMatches(entries, search).length);
+      }),
+      { numRuns: 200 },
     );
   });
 
