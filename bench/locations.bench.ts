@@ -222,7 +222,8 @@ const goals = {
 };
 const winner = goals.atLeast10xFasterThanFoldOnceScan && goals.growthAtMostLinear ? 'the index' : 'the fold-once scan (the index should go)';
 
-const fmt = (ms: number) => (ms < 0.1 ? ms.toFixed(4) : ms.toFixed(3));
+// three significant digits below 0.1 ms: the index answers in tenths of a microsecond
+const fmt = (ms: number) => (ms < 0.1 ? ms.toPrecision(3) : ms.toFixed(3));
 console.log(`Location search, first ${LIMIT} matches, median ms per search (Node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'})`);
 console.log('baseline: the faster of "fold-once scan" (includes per entry) and "fold-once text" (indexOf over one text), same run');
 const heads = ['entries', 'kind', 'text', 'matches', 'index', 'fold-once scan', 'fold-once text', 'x baseline', 'reference'];
