@@ -220,9 +220,10 @@ const pairHash = (first: number, second: number): number => ((first << 7) ^ seco
  * Each entry's members are folded once into one text; a search finds the range of suffixes that begin
  * with its text: the table of first pairs gives the range of its first two characters, a binary search
  * narrows it, and a text holding a pair that occurs nowhere is answered before either. So a text that
- * matches nothing costs a few comparisons, whatever the catalogue's size. The entries of a short range are marked in a bit set and read in catalogue order; a
- * long range means matches are everywhere, and walking the text from the start finds the first ones
- * sooner. Entries are known by position, since ids repeat.
+ * matches nothing costs a few comparisons, whatever the catalogue's size. The entries of a short range
+ * are sorted, those of a longer one marked in a bit set and read in catalogue order; a long range means
+ * matches are everywhere, and walking the text from the start finds the first ones sooner. Entries are
+ * known by position, since ids repeat.
  */
 export class LocationIndex {
   readonly entries: readonly LocationEntry[];
