@@ -6,10 +6,11 @@
 // Figures: the first screen's JavaScript and CSS (every script and style sheet the browser loaded
 // until the screen was usable, gzip level 9), the time until the first screen is usable in Chromium
 // at a 4x CPU slowdown (median of BENCH_RUNS, default 5), and Lighthouse's mobile performance and
-// accessibility scores (median of BENCH_LH_RUNS, default 3). From Chromium's network log: how often
-// config.json is requested and whether its request overlaps the download of the code, against the
-// same build without the preload in index.html. It also lists what the first screen's chunks are
-// made of. Writes bench-results/startup.json.
+// accessibility scores (median of BENCH_LH_RUNS, default 3), with the metrics the performance score
+// is made of and the points each costs. From Chromium's network log: how often config.json is
+// requested and whether its request overlaps the download of the code, against the same build
+// without the preload in index.html. It also lists what the first screen's chunks are made of.
+// Writes bench-results/startup.json.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -161,10 +162,21 @@ async function loadOnce(browser: Browser, url: string, mobileNetwork = false): P
   return { usableMs, settings, tags, js: sum('js'), css: sum('css') };
 }
 
+/** The metrics Lighthouse's performance score is made of, with the key each has in `metrics` below. */
+const LH_METRICS = [
+  { id: 'first-contentful-paint', key: 'fcpMs', label: 'first contentful paint', unit: 'ms', scale: 1 },
+  { id: 'largest-contentful-paint', key: 'lcpMs', label: 'largest contentful paint', unit: 'ms', scale: 1 },
+  { id: 'total-blocking-time', key: 'tbtMs', label: 'total blocking time', unit: 'ms', scale: 1 },
+  { id: 'cumulative-layout-shift', key: 'cls1000', label: 'cumulative layout shift (x 1000)', unit: '', scale: 1000 },
+  { id: 'speed-index', key: 'speedIndexMs', label: 'speed index', unit: 'ms', scale: 1 },
+] as const;
+
 interface LighthouseFigures {
   performance: number;
   accessibility: number;
   metrics: Record<string, number>;
+  /** Of each metric: the points of the 100 it costs (its weight times what its own score falls short of 1). */
+  pointsLost: Record<string, number>;
   failedA11y: string[];
 }
 
@@ -200,17 +212,15 @@ async function lighthouseRun(url: string, name: string, i: number): Promise<Ligh
     categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>;
     audits: Record<string, { numericValue?: number; score: number | null; scoreDisplayMode: string }>;
   };
-  const metric = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+  const weights = new Map(lhr.categories.performance.auditRefs.map((a) => [a.id, a.weight]));
+  const totalWeight = [...weights.values()].reduce((n, w) => n + w, 0);
   return {
     performance: Math.round(lhr.categories.performance.score * 100),
     accessibility: Math.round(lhr.categories.accessibility.score * 100),
-    metrics: {
-      fcpMs: metric('first-contentful-paint'),
-      lcpMs: metric('largest-contentful-paint'),
-      tbtMs: metric('total-blocking-time'),
-      speedIndexMs: metric('speed-index'),
-      cls1000: Math.round((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN) * 1000),
-    },
+    metrics: Object.fromEntries(LH_METRICS.map(({ id, key, scale }) => [key, Math.round((lhr.audits[id]?.numericValue ?? NaN) * scale)])),
+    pointsLost: Object.fromEntries(
+      LH_METRICS.map(({ id }) => [id, Math.round(((weights.get(id) ?? 0) / totalWeight) * (1 - (lhr.audits[id]?.score ?? 0)) * 1000) / 10]),
+    ),
     failedA11y: lhr.categories.accessibility.auditRefs
       .filter((a) => a.weight > 0 && lhr.audits[a.id]?.scoreDisplayMode === 'binary' && lhr.audits[a.id]?.score === 0)
       .map((a) => a.id),
@@ -390,7 +400,8 @@ async function main(): Promise<void> {
         : undefined,
       lighthousePerformance: m.length ? median(m.map((x) => x.performance)) : undefined,
       lighthouseAccessibility: m.length ? median(m.map((x) => x.accessibility)) : undefined,
-      lighthouseRuns: m.map((x) => ({ performance: x.performance, accessibility: x.accessibility, ...x.metrics })),
+      lighthouseRuns: m.map((x) => ({ performance: x.performance, accessibility: x.accessibility, ...x.metrics, pointsLost: x.pointsLost })),
+      lighthouseMetricsMedian: m.length ? Object.fromEntries(LH_METRICS.map(({ key }) => [key, median(m.map((x) => x.metrics[key]))])) : undefined,
       lighthouseFailedA11yAudits: [...new Set(m.flatMap((x) => x.failedA11y))],
       ionicElementsOnScreen: last.tags,
       files: { js: last.js.files, css: last.css.files },
@@ -432,6 +443,24 @@ async function main(): Promise<void> {
   console.log(
     "(lightest Ionic page: bench/minimal-app with @ionic/core's component modules marked free of side effects; what-if: Quendrel so marked; " +
       'no preload: Quendrel without the config.json preload. All built and measured in this run.)',
+  );
+  console.log(`\nLighthouse's metrics (mobile preset, simulated slow 4G and 4x CPU; median of ${LH_RUNS}, the runs in brackets):\n`);
+  const lhCell = (name: 'ours' | 'lightest', pick: (x: LighthouseFigures) => number, unit = '') => {
+    const runs = lh[name].map(pick);
+    return `${median(runs)}${unit ? ` ${unit}` : ''} (${runs.join(', ')})`;
+  };
+  console.log(
+    table([
+      ['', 'Quendrel', 'points lost', 'lightest Ionic page', 'points lost'],
+      ...LH_METRICS.map(({ id, key, label, unit }) => [
+        label,
+        lhCell('ours', (x) => x.metrics[key], unit),
+        lhCell('ours', (x) => x.pointsLost[id]),
+        lhCell('lightest', (x) => x.metrics[key], unit),
+        lhCell('lightest', (x) => x.pointsLost[id]),
+      ]),
+      ['performance score', lhCell('ours', (x) => x.performance), '', lhCell('lightest', (x) => x.performance), ''],
+    ]),
   );
   for (const name of pages) console.log(`load times, ms, ${name}: ${result[name].usableMs4xRuns.join(', ')}`);
   console.log(`files: ours ${[...result.ours.files.js, ...result.ours.files.css].join(' ')}; lightest ${[...result.lightest.files.js, ...result.lightest.files.css].join(' ')}`);
