@@ -192,6 +192,49 @@ function ioniconsWhereUsed(): Plugin {
 }
 
 /**
+ * The router outlet fetches the code of its swipe-back gesture as soon as it is in the page: a request
+ * that could start only once the entry had run, a round trip later, while the first screen was being
+ * drawn. Linked as module preloads in index.html, those chunks are fetched alongside the entry.
+ */
+function ionicOutletImportsPreloaded(): Plugin {
+  const OUTLET = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/;
+  let fetchedOnConnect: readonly string[] | undefined;
+  let base = '/';
+  return {
+    name: 'ionic-outlet-imports-preloaded',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    moduleParsed(info) {
+      if (!OUTLET.test(info.id)) return;
+      fetchedOnConnect = info.dynamicallyImportedIds;
+      if (fetchedOnConnect.length === 0) this.error('the router outlet no longer fetches code of its own when it connects: review the plugin ionic-outlet-imports-preloaded');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !fetchedOnConnect) return html;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        // a chunk and the chunks it imports, but not the entry nor what index.html already links
+        const add = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName) || html.includes(`${base}${fileName}"`)) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const id of fetchedOnConnect) {
+          const chunk = chunks.find((c) => c.moduleIds.includes(id));
+          if (chunk) add(chunk.fileName);
+        }
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
  * `import Picture from './x.svg?inline-picture'`: the picture as a component that draws the file's SVG
  * in the page. The first screen's few pictures come so: an <img> of an SVG file costs a fetch and an
  * image document of its own, parsed and laid out in tasks of their own before the frame that shows it.
@@ -224,7 +267,7 @@ function svgInlinePictures(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), svgInlinePictures(), vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), ionicOutletImportsPreloaded(), svgInlinePictures(), vue(), serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {

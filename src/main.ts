@@ -26,7 +26,7 @@ import { localTextStore, RECENT_SEARCHES_KEY } from './shell/localStore';
 import { Session } from './session/Session';
 import { sessionTicketStorage } from './session/bookingMemory';
 import { RentACar, loadProtocol } from './services/RentACar';
-import { afterFirstPaint } from './shell/idle';
+import { afterFirstPaint, nextTask } from './shell/idle';
 import { TransportFailures } from './shell/TransportFailures';
 import { hideSplashScreen, startNativeShell } from './shell/nativeShell';
 import { KeptBookings, lazyShelf } from './session/KeptBookings';
@@ -58,6 +58,8 @@ async function start(): Promise<void> {
     return;
   }
   const config = loaded.config;
+  // the app is made, and then mounted, each in a task of its own: one long task would hold off the first input
+  await nextTask();
   // the next online event, not the current state: the copy is in use because the file was out of reach just now
   completeWhenOnline(config, load, (then) => window.addEventListener('online', then, { once: true }));
 
@@ -102,6 +104,7 @@ async function start(): Promise<void> {
   // the visitor's country (which may switch the labels to Turkish) is asked once the first screen is up
   void common.start({ whenOnline: (then) => afterFirstPaint(() => network.whenOnline(then)) });
   await vueRouter.isReady();
+  await nextTask();
   app.mount('#app');
   navigator.ready();
   // the page's leaving stops the booking's writes (see Session), and its return starts them again

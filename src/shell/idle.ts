@@ -44,3 +44,8 @@ export function afterFirstPaint(fn: () => void): void {
   firstScreen ??= contentPainted();
   void firstScreen.then(() => requestAnimationFrame(() => whenIdle(fn, 3000, 300)));
 }
+
+/** Resolves in a task of its own: a long run of start-up work split here lets the browser answer input in between. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
