@@ -45,6 +45,16 @@ export function afterFirstPaint(fn: () => void): void {
   void firstScreen.then(() => requestAnimationFrame(() => whenIdle(fn, 3000, 300)));
 }
 
+/** Runs each step in an idle moment of its own once the first screen is drawn, one after the other. */
+export function afterFirstPaintInSteps(...steps: (() => void)[]): void {
+  const [first, ...rest] = steps;
+  if (first)
+    afterFirstPaint(() => {
+      first();
+      afterFirstPaintInSteps(...rest);
+    });
+}
+
 /** Resolves in a task of its own: a long run of start-up work split here lets the browser answer input in between. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
