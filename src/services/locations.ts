@@ -1,6 +1,7 @@
 /** The pickup location catalogue that ships with the app, and its search index. */
 import type { IndexData, LocationIndex } from './locationIndex';
 import { fetchOnce } from '../shell/fetchOnce';
+import { nextTask } from '../shell/idle';
 
 export interface LocationEntry {
   /** Two upper-case letters; every Norway entry carries false instead. */
@@ -10,11 +11,8 @@ export interface LocationEntry {
   PICKUP_ID: number;
 }
 
-/**
- * Reading the file, freezing its entries and handing their texts to the worker each take tens of
- * milliseconds on a phone: each runs in a task of its own, so a tap in between is not kept waiting.
- */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Reading the file, freezing its entries and handing their texts to the worker each take tens of
+// milliseconds on a phone: each runs in a task of its own, so a tap in between is not kept waiting.
 
 /**
  * The whole catalogue, the same list every time. The file is its own chunk, fetched on first use; a failed
