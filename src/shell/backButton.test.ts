@@ -6,6 +6,7 @@ interface Case {
   name: string;
   overlay?: Omit<OpenOverlay, 'dismiss'>;
   menu?: boolean;
+  held?: boolean;
   path?: string;
   canGoBack?: boolean;
   /** What the press does once the toolkit runs the handler of highest priority among ours. */
@@ -19,6 +20,7 @@ function press(c: Case) {
   const host: BackButtonHost = {
     topOverlay: () => c.overlay && { ...c.overlay, dismiss: async () => did.push('dismiss') },
     menuShown: () => c.menu ?? false,
+    navigationHeld: () => c.held ?? false,
     currentPath: () => c.path ?? PATHS.search,
     canGoBack: () => c.canGoBack ?? false,
     goBack: () => did.push('back'),
@@ -39,6 +41,7 @@ describe('BackButton', () => {
     { name: 'an alert, sheet or picker is left to the toolkit', overlay: { busy: false, backdropDismiss: true }, canGoBack: true, does: 'back', toolkitFirst: true },
     { name: 'a screen with a previous one in its tab goes back', canGoBack: true, does: 'back' },
     { name: 'a menu still sliding takes the press: no step back, no leaving the app', menu: true, path: PATHS.home, does: 'nothing' },
+    { name: 'a step back still held for the next screen takes the press: no second step', held: true, canGoBack: true, does: 'nothing' },
     { name: "a tab's first screen leaves the app", path: PATHS.home, does: 'exit' },
     { name: 'the cancel tab leaves the app', path: PATHS.cancelBooking, does: 'exit' },
     { name: 'the no-network screen goes to the search form', path: PATHS.noNetwork, does: 'home' },

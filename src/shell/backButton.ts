@@ -1,6 +1,7 @@
 import { isNativeShell } from './platform';
 import type { Router as VueRouter } from 'vue-router';
 import { PATHS, type Router } from './Router';
+import { navigationHeld } from './ionic';
 
 /**
  * The phone's back button (Android). Each press reaches the toolkit as the document's "backbutton"
@@ -34,6 +35,8 @@ export interface BackButtonHost {
   topOverlay(): OpenOverlay | undefined;
   /** A side menu is open, opening or closing. */
   menuShown(): boolean;
+  /** A step is waiting for the next screen to begin its slide in; it is this press's step already. */
+  navigationHeld(): boolean;
   currentPath(): string;
   /** The screen on show has a previous one in its tab's stack. */
   canGoBack(): boolean;
@@ -58,8 +61,9 @@ export class BackButton {
 
   private navigate(): void {
     const host = this.host;
-    // the toolkit's own handler closes an open menu; one that is still sliding takes no press
-    if (host.menuShown()) return;
+    // the toolkit's own handler closes an open menu; one that is still sliding takes no press, and
+    // a second step back while the first is held would leave the toolkit's stack out of step
+    if (host.menuShown() || host.navigationHeld()) return;
     if (host.currentPath() === PATHS.noNetwork) host.goHome();
     else if (host.canGoBack()) host.goBack();
     else host.exitApp();
@@ -94,6 +98,7 @@ export function ionBackButtonHost(nav: IonNavManager, vueRouter: VueRouter, rout
       return { busy: el.tagName === 'ION-LOADING', backdropDismiss: el.backdropDismiss !== false, dismiss: () => el.dismiss() };
     },
     menuShown: () => document.querySelector('ion-menu.show-menu') !== null,
+    navigationHeld,
     currentPath: () => vueRouter.currentRoute.value.path,
     // the same test the navigation bar's back arrow is shown by
     canGoBack: () => Boolean(nav.getCurrentRouteInfo()?.pushedByRoute),

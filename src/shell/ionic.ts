@@ -108,23 +108,48 @@ function tabOf(path: string): string {
 }
 
 const NO_NETWORK = '/tab/noNetwork';
-/**
- * A screen on its way in: the toolkit marks it invisible until its transition starts, and holds
- * pointer events off both screens until the transition is over.
- */
-const SCREENS_MOVING = 'ion-router-outlet > .ion-page.ion-page-invisible, ion-router-outlet > .ion-page[style*="pointer-events"]';
+/** A screen on its way in that the toolkit has not begun to slide yet: it is marked invisible until then. */
+const SCREEN_NOT_YET_SLIDING = 'ion-router-outlet > .ion-page.ion-page-invisible';
+/** The toolkit holds pointer events off both screens of a page transition until it is over. */
+const SCREENS_SLIDING = 'ion-router-outlet > .ion-page[style*="pointer-events"]';
 
-export function screensMoving(): boolean {
-  return document.querySelector(SCREENS_MOVING) !== null;
+/** A screen is on its way in and has not begun to slide. */
+function screenNotYetSliding(): boolean {
+  return document.querySelector(SCREEN_NOT_YET_SLIDING) !== null;
 }
 
-/** Resolves once no screen is on its way in; a transition the toolkit gave up on may leave its mark on a screen, so it is waited for a while only. */
-export function screensAtRest(maxMs = 3000): Promise<void> {
+function screensMoving(): boolean {
+  return document.querySelector(`${SCREEN_NOT_YET_SLIDING}, ${SCREENS_SLIDING}`) !== null;
+}
+
+/**
+ * Resolves once `moving` is false; a transition the toolkit gave up on may leave its mark on a
+ * screen, so it is waited for a while only.
+ */
+export function screensSettle(moving: () => boolean = screensMoving, maxMs = 3000): Promise<void> {
   const until = Date.now() + maxMs;
   return new Promise((resolve) => {
-    const check = () => (!screensMoving() || Date.now() >= until ? resolve() : setTimeout(check, 16));
+    const check = () => (!moving() || Date.now() >= until ? resolve() : setTimeout(check, 16));
     check();
   });
+}
+
+let stepsHeld = 0;
+
+/** Holds a navigation until the screen on its way in has begun its slide. */
+export async function untilScreenSlides(): Promise<void> {
+  if (!screenNotYetSliding()) return;
+  stepsHeld++;
+  try {
+    await screensSettle(screenNotYetSliding);
+  } finally {
+    stepsHeld--;
+  }
+}
+
+/** A navigation is being held until a screen begins its slide in. */
+export function navigationHeld(): boolean {
+  return stepsHeld > 0;
 }
 
 /**
@@ -206,7 +231,7 @@ export class IonNavigator implements Navigator {
    * instead; a step the person took meanwhile (a tab, the history) wins over the held one.
    */
   private afterTransition(from: string): void {
-    void screensAtRest().then(() => {
+    void screensSettle().then(() => {
       const path = this.afterEntry;
       this.afterEntry = undefined;
       if (path !== undefined && this.vueRouter.currentRoute.value.path === from) this.navigate(path);

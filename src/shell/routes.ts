@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { START_LOCATION, type RouteRecordRaw } from 'vue-router';
-import { screensAtRest, screensMoving } from './ionic';
+import { untilScreenSlides } from './ionic';
 import Tabs from '../templates/tabs.vue';
 import TabHome from '../templates/tab-home.vue';
 // in the first bundle: the screen that says the network is gone must not need the network to load
@@ -30,10 +30,10 @@ const routes: RouteRecordRaw[] = [
 
 export function makeVueRouter() {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  // the toolkit drops a step back taken while a screen is still on its way in, and leaves that screen
-  // on show under the older address: every navigation waits until the screens are at rest
+  // the toolkit drops a step back taken while the next screen is still hidden on its way in, and leaves
+  // that screen on show under the older address: such a step waits until the screen begins its slide
   router.beforeEach(async (_to, from) => {
-    if (from !== START_LOCATION && screensMoving()) await screensAtRest();
+    if (from !== START_LOCATION) await untilScreenSlides();
   });
   return router;
 }
