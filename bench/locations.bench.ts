@@ -186,8 +186,9 @@ for (const copies of [1, 10]) {
   const whole = new FoldedText(entries);
   builds.push({ entries: entries.length, indexMs: indexBuild, foldedScanMs: scanBuild, foldedTextMs: performance.now() - t });
   const ways = [(s: string) => index.matches(s, LIMIT), (s: string) => scan.matches(s, LIMIT), (s: string) => whole.matches(s, LIMIT), (s: string) => referenceMatches(entries, s, LIMIT)];
-  for (const c of cases) {
-    const matches = index.count(c.text);
+  const counts = cases.map((c) => index.count(c.text));
+  for (const [i, c] of cases.entries()) {
+    const matches = counts[i];
     if (c.kind === 'no match' && matches !== 0) throw new Error(`"${c.text}" matches ${matches} entries`);
     const expected = referenceMatches(entries, c.text, LIMIT);
     for (const [name, got] of [['index', index.matches(c.text, LIMIT)], ['fold-once scan', scan.matches(c.text, LIMIT)], ['fold-once text', whole.matches(c.text, LIMIT)]] as const) {
@@ -195,8 +196,8 @@ for (const copies of [1, 10]) {
     }
   }
   warmUp(ways, cases.map((c) => c.text));
-  for (const c of cases) {
-    const matches = index.count(c.text);
+  for (const [i, c] of cases.entries()) {
+    const matches = counts[i];
     const [indexMs, foldedScanMs, foldedTextMs, referenceMs] = medians(ways.map((way) => () => way(c.text)));
     const baselineMs = Math.min(foldedScanMs, foldedTextMs);
     rows.push({ entries: entries.length, kind: c.kind, text: c.text, matches, indexMs, foldedScanMs, foldedTextMs, baselineMs, referenceMs, speedup: baselineMs / indexMs });

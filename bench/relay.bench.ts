@@ -259,10 +259,10 @@ try {
   console.log('index.html throughput at 200 connections (5 rounds of 4 s each) ...');
   const trio = { minimal, minimalOneWrite, minimalHeaders, relay };
   for (const s of Object.values(trio)) await throughput(s, 2);
-  const runs = { minimal: [] as { rps: number; cpuUs: number }[], minimalOneWrite: [] as { rps: number; cpuUs: number }[], minimalHeaders: [] as { rps: number; cpuUs: number }[], relay: [] as { rps: number; cpuUs: number }[] };
+  const runs = Object.fromEntries(Object.keys(trio).map((k) => [k, [] as Tput[]])) as Record<keyof typeof trio, Tput[]>;
   for (let i = 0; i < 5; i++) for (const [k, s] of Object.entries(trio) as [keyof typeof trio, Server][]) runs[k].push(await throughput(s, 4));
   const med = (k: keyof typeof runs) => ({ rps: median(runs[k].map((r) => r.rps)), cpuUs: median(runs[k].map((r) => r.cpuUs)) });
-  const tput = { minimal: med('minimal'), minimalOneWrite: med('minimalOneWrite'), minimalHeaders: med('minimalHeaders'), relay: med('relay') };
+  const tput = Object.fromEntries(Object.keys(trio).map((k) => [k, med(k as keyof typeof trio)])) as Record<keyof typeof trio, Tput>;
   results.throughput = {
     runs,
     median: tput,

@@ -304,9 +304,9 @@ export class LocationIndex {
     return lo;
   }
 
-  /** Where the two characters of `needle` at `at` stand in `pairs`, or -1 if no suffix begins with them. */
-  private pairOf(needle: string, at: number): number {
-    const pair = needle.charCodeAt(at) * 0x10000 + needle.charCodeAt(at + 1);
+  /** Where the first two characters of `needle` stand in `pairs`, or -1 if no suffix begins with them. */
+  private pairOf(needle: string): number {
+    const pair = needle.charCodeAt(0) * 0x10000 + needle.charCodeAt(1);
     const k = this.pairBound(pair);
     return this.pairs[k] === pair ? k : -1;
   }
@@ -328,7 +328,7 @@ export class LocationIndex {
       const h = pairHash(needle.charCodeAt(j), needle.charCodeAt(j + 1));
       if (((pairBits[h >>> 5] >>> (h & 31)) & 1) === 0) return [0, 0];
     }
-    const k = this.pairOf(needle, 0);
+    const k = this.pairOf(needle);
     if (k < 0) return [0, 0];
     const hi = pairStarts[k + 1];
     if (m === 2) return [pairStarts[k], hi];

@@ -11,12 +11,11 @@ export interface LocationEntry {
   PICKUP_ID: number;
 }
 
-// Reading the file, freezing its entries and handing their texts to the worker each take tens of
-// milliseconds on a phone: each runs in a task of its own, so a tap in between is not kept waiting.
-
 /**
  * The whole catalogue, the same list every time. The file is its own chunk, fetched on first use; a failed
- * fetch is not remembered, so the next call tries again.
+ * fetch is not remembered, so the next call tries again. Reading the file, freezing its entries and handing
+ * their texts to the worker each take tens of milliseconds on a phone: each runs in a task of its own, so a
+ * tap in between is not kept waiting.
  */
 export const loadLocations: () => Promise<readonly LocationEntry[]> = fetchOnce(async () => {
   const module = await import('../data/locations.json');

@@ -4,6 +4,7 @@
  * interrupted by a new version of the app.
  */
 import type { OtherWindows, WorkerContainer } from './serviceWorkerTakeOver';
+import { whenIdle } from './idle';
 
 const CHANNEL = 'quendrel.windows';
 
@@ -56,6 +57,5 @@ export function registerServiceWorker(native: boolean): void {
   const container = workerHost(native);
   if (!container) return;
   const register = () => void container.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined);
-  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : fn());
-  setTimeout(() => idle(register), REGISTER_AFTER_MS);
+  setTimeout(() => whenIdle(register, 5000), REGISTER_AFTER_MS);
 }
