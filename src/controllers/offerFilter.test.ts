@@ -103,6 +103,16 @@ describe('sorting', () => {
     expect(codes(sortOffers(fleet, { predicate, reverse }))).toEqual(expected);
   });
 
+  it.each([false, true])('texts that differ only in case are equal keys and keep the service\'s order (reverse=%s)', (reverse) => {
+    const list = offers([
+      { code: 'x', supplier: 'mini Cars' },
+      { code: 'y', supplier: 'Able' },
+      { code: 'z', supplier: 'Mini cars' },
+      { code: 'w', supplier: 'MINI CARS' },
+    ]);
+    expect(codes(sortOffers(list, { predicate: 'supplier', reverse }))).toEqual(reverse ? ['x', 'z', 'w', 'y'] : ['y', 'x', 'z', 'w']);
+  });
+
   it('returns a copy and leaves the list it was given alone', () => {
     const before = codes(fleet);
     sortOffers(fleet, { predicate: 'price', reverse: true });

@@ -129,6 +129,15 @@ const collator = new Intl.Collator('en', { sensitivity: 'accent' });
 // the first comparison loads the collation data; do it now rather than on the first tap on a sort key
 collator.compare('a', 'B');
 
+/** Each of `texts` with its place in collation order; texts the collator finds equal share a place. */
+function ranksOf(texts: Iterable<string>): Map<string, number> {
+  const distinct = [...new Set(texts)].sort(collator.compare);
+  const ranks = new Map<string, number>();
+  let rank = -1;
+  distinct.forEach((t, i) => ranks.set(t, i > 0 && collator.compare(distinct[i - 1], t) === 0 ? rank : ++rank));
+  return ranks;
+}
+
 function textKey(offer: Offer, key: Exclude<SortKey, 'price'>): string {
   return key === 'supplier' ? offer.supplier : key === 'vehicleType' ? offer.segment : offer.model;
 }
@@ -152,7 +161,10 @@ export function sortOffers(offers: readonly Offer[], order: SortOrder): Offer[] 
   } else {
     const key = order.predicate;
     for (const it of items) it.t = textKey(it.offer, key);
-    byKey = (a, b) => collator.compare(a.t, b.t) * dir || a.i - b.i;
+    // a list holds few distinct texts: collating those once and sorting by their place spares a collation per comparison
+    const ranks = ranksOf(items.map((it) => it.t));
+    for (const it of items) it.n = ranks.get(it.t)!;
+    byKey = (a, b) => (a.n - b.n) * dir || a.i - b.i;
   }
   return items.sort(byKey).map((it) => it.offer);
 }
