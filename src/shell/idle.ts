@@ -59,8 +59,3 @@ export function afterFirstPaintInSteps(...steps: (() => void)[]): void {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
-
-/** Resolves in a task of its own just after the next frame is painted. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
-}
