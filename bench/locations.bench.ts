@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { LocationEntry } from '../src/services/locations.ts';
 import { LocationIndex, foldCase, memberTexts, referenceMatches } from '../src/services/locationIndex.ts';
+import { median } from './lib.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const file = path.join(root, 'src', 'data', 'locations.json');
@@ -119,7 +120,7 @@ function medians(runs: ReadonlyArray<() => LocationEntry[]>): number[] {
       samples[w].push((performance.now() - start) / batches[w]);
     }
   }
-  return samples.map((s) => s.sort((a, b) => a - b)[s.length >> 1]);
+  return samples.map(median);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { reactive, readonly, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { nextTask } from './idle';
 
 export interface Screen {
   /** The screen's on-showing steps; runs on the reactive controller, so later replies update the page. */
@@ -29,4 +30,14 @@ export function useScreen<T extends object>(make: () => T): ShallowRef<T> {
   });
   onIonViewWillLeave(() => (ctrl.value as Screen).leave?.());
   return ctrl;
+}
+
+/**
+ * False until the task after the one that set up the component: a part drawn behind it is mounted
+ * then, so the start-up's mounting comes in shorter tasks than one long one.
+ */
+export function useDrawnTaskLater(): Readonly<Ref<boolean>> {
+  const drawn = ref(false);
+  void nextTask().then(() => (drawn.value = true));
+  return readonly(drawn);
 }
