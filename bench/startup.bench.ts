@@ -7,7 +7,8 @@
 // until the screen was usable, gzip level 9), the time until the first screen is usable in Chromium
 // at a 4x CPU slowdown (median of BENCH_RUNS, default 5), and Lighthouse's mobile performance and
 // accessibility scores (median of BENCH_LH_RUNS, default 3), with the metrics the performance score
-// is made of and the points each costs. From Chromium's network log: how often config.json is
+// is made of and the points each costs, and the long tasks of each run between first contentful paint
+// and interactive, which total blocking time is made of. From Chromium's network log: how often config.json is
 // requested and whether its request overlaps the download of the code, against the same build
 // without the preload in index.html. It also lists what the first screen's chunks are made of.
 // Writes bench-results/startup.json.
@@ -178,6 +179,8 @@ interface LighthouseFigures {
   /** Of each metric: the points of the 100 it costs (its weight times what its own score falls short of 1). */
   pointsLost: Record<string, number>;
   failedA11y: string[];
+  /** Lighthouse's long tasks (simulated, ms) that overlap the span from first contentful paint to interactive: what total blocking time is made of. */
+  blockingTasks: { file: string; startMs: number; durationMs: number }[];
 }
 
 /** Lighthouse's own failures to record a trace (NO_NAVSTART and the like) happen on a busy machine: such a run is tried again. */
@@ -210,8 +213,10 @@ async function lighthouseRun(url: string, name: string, i: number): Promise<Ligh
   }
   const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
     categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>;
-    audits: Record<string, { numericValue?: number; score: number | null; scoreDisplayMode: string }>;
+    audits: Record<string, { numericValue?: number; score: number | null; scoreDisplayMode: string; details?: { items?: { url?: string; startTime: number; duration: number }[] } }>;
   };
+  const fcp = lhr.audits['first-contentful-paint']?.numericValue ?? 0;
+  const tti = lhr.audits.interactive?.numericValue ?? Infinity;
   const weights = new Map(lhr.categories.performance.auditRefs.map((a) => [a.id, a.weight]));
   const totalWeight = [...weights.values()].reduce((n, w) => n + w, 0);
   return {
@@ -224,6 +229,10 @@ async function lighthouseRun(url: string, name: string, i: number): Promise<Ligh
     failedA11y: lhr.categories.accessibility.auditRefs
       .filter((a) => a.weight > 0 && lhr.audits[a.id]?.scoreDisplayMode === 'binary' && lhr.audits[a.id]?.score === 0)
       .map((a) => a.id),
+    blockingTasks: (lhr.audits['long-tasks']?.details?.items ?? [])
+      .filter((t) => t.startTime + t.duration > fcp && t.startTime < tti)
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((t) => ({ file: (t.url ?? '').replace(/^.*\//, '') || '(page)', startMs: Math.round(t.startTime), durationMs: Math.round(t.duration) })),
   };
 }
 
@@ -400,7 +409,7 @@ async function main(): Promise<void> {
         : undefined,
       lighthousePerformance: m.length ? median(m.map((x) => x.performance)) : undefined,
       lighthouseAccessibility: m.length ? median(m.map((x) => x.accessibility)) : undefined,
-      lighthouseRuns: m.map((x) => ({ performance: x.performance, accessibility: x.accessibility, ...x.metrics, pointsLost: x.pointsLost })),
+      lighthouseRuns: m.map((x) => ({ performance: x.performance, accessibility: x.accessibility, ...x.metrics, pointsLost: x.pointsLost, blockingTasks: x.blockingTasks })),
       lighthouseMetricsMedian: m.length ? Object.fromEntries(LH_METRICS.map(({ key }) => [key, median(m.map((x) => x.metrics[key]))])) : undefined,
       lighthouseFailedA11yAudits: [...new Set(m.flatMap((x) => x.failedA11y))],
       ionicElementsOnScreen: last.tags,
@@ -462,6 +471,10 @@ async function main(): Promise<void> {
       ['performance score', lhCell('ours', (x) => x.performance), '', lhCell('lightest', (x) => x.performance), ''],
     ]),
   );
+  console.log('\nLighthouse\'s long tasks between first contentful paint and interactive (simulated; file@start ms:duration ms), each run:');
+  for (const name of ['ours', 'lightest'] as const) {
+    for (const [i, x] of lh[name].entries()) console.log(`${name} ${i + 1}: ${x.blockingTasks.map((t) => `${t.file}@${t.startMs}:${t.durationMs}`).join(' ') || '-'}`);
+  }
   for (const name of pages) console.log(`load times, ms, ${name}: ${result[name].usableMs4xRuns.join(', ')}`);
   console.log(`files: ours ${[...result.ours.files.js, ...result.ours.files.css].join(' ')}; lightest ${[...result.lightest.files.js, ...result.lightest.files.css].join(' ')}`);
   for (const name of ['ours', 'lightest'] as const) {
