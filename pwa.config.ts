@@ -3,7 +3,7 @@ import type { PluginOption } from 'vite';
 
 /**
  * The service worker of the web build: it precaches the app's own files (the shell, every chunk the
- * first screen fetches later, both label tables, the catalogue chunk, the picker's PNG flags and the icons), so the app
+ * first screen fetches later, both label tables, the catalogue file, the picker's PNG flags and the icons), so the app
  * opens and shows the bookings kept on the phone without a network. It caches nothing else:
  * config.json is read from the network on every start (src/shell/config.ts keeps its own copy
  * without the agency account), and no request to the booking service, the relay or the rates and
@@ -22,9 +22,9 @@ export function serviceWorker(): PluginOption {
     manifest: false,
     filename: 'sw.js',
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,json}'],
       globIgnores: ['**/config.json'],
-      // the catalogue chunk is about 1.3 MB
+      // the catalogue file is about 1.3 MB
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       // the relay's service path and the settings file are never answered from the cache

@@ -67,9 +67,9 @@ test.describe("an agency's own catalogue", () => {
 
   test('is searched by the app, and the sandbox answers for its places by name', async ({ page, appConfig, openApp }) => {
     Object.assign(appConfig, appConfigFor({ url: sandboxUrl }));
-    // the app's catalogue chunk, replaced by the one built from the export
+    // the app's catalogue file, replaced by the one built from the export
     const catalogue = readFileSync(built, 'utf8');
-    await page.route('**/assets/locations-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: `export default ${catalogue};` }));
+    await page.route('**/locations*.json', (route) => route.fulfill({ contentType: 'application/json', body: catalogue }));
     await openApp('/tab/home');
 
     await search(page, 'kalkan');

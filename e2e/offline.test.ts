@@ -38,7 +38,7 @@ test('a kept voucher opens and shows its fields after a reload with the network 
   const origin = new URL(page.url()).origin;
   expect(cached.filter((u) => !u.startsWith(origin))).toEqual([]);
   expect(cached.filter((u) => /config\.json|service\.cfm|\/ws\//.test(u))).toEqual([]);
-  expect(cached.some((u) => /\/assets\/locations-[\w-]+\.js/.test(u))).toBe(true);
+  expect(cached.some((u) => /\/assets\/locations-[\w-]+\.json/.test(u))).toBe(true);
   expect(cached.some((u) => /\/assets\/TR-[\w-]+\.png/.test(u))).toBe(true);
 
   // the network goes: config.json cannot be fetched and the sandbox is out of reach

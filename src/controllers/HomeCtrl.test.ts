@@ -3,6 +3,9 @@ import { flush, makeTestApp, type TestApp } from '../testing/testApp';
 import { PATHS, type ScreenMessage } from '../shell/Router';
 import { HomeCtrl, TIME_SLOTS, type HomeView } from './HomeCtrl';
 import { trip } from '../testing/keptFixtures';
+import { serveCatalogue } from '../testing/catalogue';
+
+serveCatalogue();
 
 interface Harness extends TestApp {
   ctrl: HomeCtrl;

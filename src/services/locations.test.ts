@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { loadLocationIndex, loadLocations, type LocationEntry } from './locations';
 import { LocationIndex, foldCase, memberTexts, referenceMatches } from './locationIndex';
+import { serveCatalogue, shippedCatalogue } from '../testing/catalogue';
+
+let served: string | undefined = shippedCatalogue;
+serveCatalogue(() => served);
 
 const entry = (CNT_CODE: string | false, DESCR: string, CNT_NAME: string, PICKUP_ID: number): LocationEntry => ({
   CNT_CODE,
@@ -289,22 +293,21 @@ describe('loadLocations', () => {
     expect((await loadLocationIndex()).entries).toBe(a);
   });
 
-  it('tries again after a failed load instead of keeping the failure', async () => {
+  it.each([
+    ['no network', undefined],
+    ['a file that is not JSON', '<html>'],
+  ])('tries again after a failed load (%s) instead of keeping the failure', async (_, failure) => {
     vi.resetModules();
-    let offline = true;
-    vi.doMock('../data/locations.json', () => {
-      if (offline) throw new Error('offline');
-      return { default: [entry('AD', 'Andorra la Vella Downtown', 'Andorra', 1)] };
-    });
+    served = failure;
     try {
       const fresh = await import('./locations');
       await expect(fresh.loadLocations()).rejects.toThrow();
       await expect(fresh.loadLocationIndex()).rejects.toThrow();
-      offline = false;
+      served = JSON.stringify([entry('AD', 'Andorra la Vella Downtown', 'Andorra', 1)]);
       expect((await fresh.loadLocations()).map((e) => e.DESCR)).toEqual(['Andorra la Vella Downtown']);
       expect((await fresh.loadLocationIndex()).count('andorra')).toBe(1);
     } finally {
-      vi.doUnmock('../data/locations.json');
+      served = shippedCatalogue;
       vi.resetModules();
     }
   });

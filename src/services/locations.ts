@@ -1,5 +1,6 @@
 /** The pickup location catalogue that ships with the app, and its search index. */
 import type { IndexData, LocationIndex } from './locationIndex';
+import catalogueUrl from '../data/locations.json?url';
 import { fetchOnce } from '../shell/fetchOnce';
 import { nextTask } from '../shell/idle';
 
@@ -11,52 +12,74 @@ export interface LocationEntry {
   PICKUP_ID: number;
 }
 
-/**
- * The whole catalogue, the same list every time. The file is its own chunk, fetched on first use; a failed
- * fetch is not remembered, so the next call tries again. Reading the file, freezing its entries and handing
- * their texts to the worker each take tens of milliseconds on a phone: each runs in a task of its own, so a
- * tap in between is not kept waiting.
- */
-export const loadLocations: () => Promise<readonly LocationEntry[]> = fetchOnce(async () => {
-  const module = await import('../data/locations.json');
-  await nextTask();
-  return freezeCatalogue(module.default as unknown as LocationEntry[]);
-});
+/** What the catalogue worker sends: the entries in slices (`of` them in all), then the index's data; or that the file could not be read. */
+export type FromCatalogueWorker = { slice: LocationEntry[]; of: number } | { index: IndexData } | { failed: true };
 
-/** The index over the whole catalogue, built once and shared by every opening of the picker; its code comes with it. */
-export const loadLocationIndex: () => Promise<LocationIndex> = fetchOnce(async () => {
-  const [entries, { LocationIndex, indexMembers }] = await Promise.all([loadLocations(), import('./locationIndex')]);
-  await nextTask();
-  return new LocationIndex(entries, await indexDataOffThread(indexMembers(entries)));
-});
+interface Catalogue {
+  entries: readonly LocationEntry[];
+  /** The index's data, made off the main thread; undefined when it has to be made here. */
+  index: Promise<IndexData | undefined>;
+}
 
-/**
- * Sorting the catalogue's suffixes takes a tenth of a second or more on a phone: a worker does it, so
- * the screen stays responsive meanwhile. Without a worker (or if it fails) the index builds here.
- */
-function indexDataOffThread(members: string[]): Promise<IndexData | undefined> {
-  if (typeof Worker === 'undefined') return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./locationIndex.worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      resolve(undefined);
-      return;
-    }
-    const done = (data: IndexData | undefined) => {
-      worker.terminate();
-      resolve(data);
-    };
-    worker.onmessage = (ev: MessageEvent<IndexData>) => done(ev.data);
-    worker.onerror = () => done(undefined);
-    worker.onmessageerror = () => done(undefined);
-    worker.postMessage(members);
+/** The catalogue file, as the web build ships it. */
+export function fetchCatalogue(): Promise<LocationEntry[]> {
+  return fetch(catalogueUrl).then((r) => {
+    if (!r.ok) throw new Error(`the catalogue file: HTTP ${r.status}`);
+    return r.json() as Promise<LocationEntry[]>;
   });
 }
 
-/** Frozen, the shared list cannot be changed by a screen, and Vue leaves it unproxied. */
-function freezeCatalogue(entries: LocationEntry[]): readonly LocationEntry[] {
+/**
+ * The catalogue is about 1.3 MB of JSON, and reading it, listing its texts and sorting their suffixes
+ * take tenths of a second on a phone: a worker does all of it and hands the entries over in slices, a
+ * task each, so the screen stays responsive meanwhile. Without a worker (or if it fails before the
+ * entries are over) they are read here. A failed load is not remembered: the next call tries again.
+ */
+const loadCatalogue: () => Promise<Catalogue> = fetchOnce(() =>
+  typeof Worker === 'undefined' ? catalogueHere() : catalogueOffThread().catch(() => catalogueHere()),
+);
+
+async function catalogueHere(): Promise<Catalogue> {
+  const entries = await fetchCatalogue();
+  await nextTask();
   for (const entry of entries) Object.freeze(entry);
-  return Object.freeze(entries);
+  return { entries: Object.freeze(entries), index: Promise.resolve(undefined) };
 }
+
+function catalogueOffThread(): Promise<Catalogue> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./locationIndex.worker.ts', import.meta.url), { type: 'module' });
+    const entries: LocationEntry[] = [];
+    let indexed!: (data: IndexData | undefined) => void;
+    const index = new Promise<IndexData | undefined>((r) => (indexed = r));
+    const stop = (data?: IndexData) => {
+      worker.terminate();
+      indexed(data);
+      // a failure once the entries are all here only means the index is made on the main thread
+      reject(new Error('the catalogue worker stopped'));
+    };
+    worker.onmessage = (ev: MessageEvent<FromCatalogueWorker>) => {
+      const m = ev.data;
+      if ('slice' in m) {
+        // frozen, the shared list cannot be changed by a screen, and Vue leaves it unproxied
+        for (const entry of m.slice) entries.push(Object.freeze(entry));
+        if (entries.length === m.of) resolve({ entries: Object.freeze(entries), index });
+      } else stop('index' in m ? m.index : undefined);
+    };
+    worker.onerror = () => stop();
+    worker.onmessageerror = () => stop();
+  });
+}
+
+/** The whole catalogue, the same frozen list every time. */
+export function loadLocations(): Promise<readonly LocationEntry[]> {
+  return loadCatalogue().then((c) => c.entries);
+}
+
+/** The index over the whole catalogue, built once and shared by every opening of the picker; its code comes with it. */
+export const loadLocationIndex: () => Promise<LocationIndex> = fetchOnce(async () => {
+  const [{ entries, index }, { LocationIndex }] = await Promise.all([loadCatalogue(), import('./locationIndex')]);
+  const data = await index;
+  await nextTask();
+  return new LocationIndex(entries, data);
+});
