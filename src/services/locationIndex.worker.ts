@@ -9,6 +9,7 @@ const post = (m: FromCatalogueWorker, transfer: Transferable[] = []) => (self as
 
 fetchCatalogue().then(
   (entries) => {
+    // at least one slice, so that an empty catalogue is heard of too
     for (let at = 0; at === 0 || at < entries.length; at += SLICE) post({ slice: entries.slice(at, at + SLICE), of: entries.length });
     const data = indexData(indexMembers(entries));
     post({ index: data }, [data.starts.buffer, data.suffixes.buffer, data.suffixEntries.buffer, data.pairs.buffer, data.pairStarts.buffer]);

@@ -42,8 +42,13 @@ const loadCatalogue: () => Promise<Catalogue> = fetchOnce(() =>
 async function catalogueHere(): Promise<Catalogue> {
   const entries = await fetchCatalogue();
   await nextTask();
-  for (const entry of entries) Object.freeze(entry);
+  freezeEach(entries);
   return { entries: Object.freeze(entries), index: Promise.resolve(undefined) };
+}
+
+/** Frozen, the shared list cannot be changed by a screen, and Vue leaves it unproxied. */
+function freezeEach(entries: readonly LocationEntry[]): void {
+  for (const entry of entries) Object.freeze(entry);
 }
 
 function catalogueOffThread(): Promise<Catalogue> {
@@ -52,22 +57,26 @@ function catalogueOffThread(): Promise<Catalogue> {
     const entries: LocationEntry[] = [];
     let indexed!: (data: IndexData | undefined) => void;
     const index = new Promise<IndexData | undefined>((r) => (indexed = r));
-    const stop = (data?: IndexData) => {
+    const finish = (data?: IndexData) => {
       worker.terminate();
       indexed(data);
-      // a failure once the entries are all here only means the index is made on the main thread
+    };
+    // once the entries are all here, a failure only means the index is made on the main thread
+    const fail = () => {
+      finish();
       reject(new Error('the catalogue worker stopped'));
     };
     worker.onmessage = (ev: MessageEvent<FromCatalogueWorker>) => {
       const m = ev.data;
       if ('slice' in m) {
-        // frozen, the shared list cannot be changed by a screen, and Vue leaves it unproxied
-        for (const entry of m.slice) entries.push(Object.freeze(entry));
+        freezeEach(m.slice);
+        entries.push(...m.slice);
         if (entries.length === m.of) resolve({ entries: Object.freeze(entries), index });
-      } else stop('index' in m ? m.index : undefined);
+      } else if ('index' in m) finish(m.index);
+      else fail();
     };
-    worker.onerror = () => stop();
-    worker.onmessageerror = () => stop();
+    worker.onerror = fail;
+    worker.onmessageerror = fail;
   });
 }
 
