@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -265,9 +265,28 @@ function svgInlinePictures(): Plugin {
   };
 }
 
+/**
+ * The entry chunk is the first screen's code, nearly all of it run as the app starts: V8's compile hint
+ * has it compiled whole while it streams in, off the main thread, instead of function by function on
+ * first call inside the start-up's tasks.
+ */
+const ENTRY_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const entryCompiledEagerly: Plugin = {
+  name: 'entry-compiled-eagerly',
+  apply: 'build',
+  // written into the file itself: the build's own last rewriting of the chunks (the preload list it puts at their head) starts again from their code
+  writeBundle(options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+      const file = path.join(options.dir, chunk.fileName);
+      writeFileSync(file, ENTRY_COMPILE_HINT + readFileSync(file, 'utf8'));
+    }
+  },
+};
+
 export default defineConfig({
   base: '/',
-  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), ionicOutletImportsPreloaded(), svgInlinePictures(), vue(), serviceWorker()],
+  plugins: [ionicComponentsSideEffectFree, ionicOverlayHelperInlined(), ionicElementsDefinedOnUse, ionicVueWrappersWhereUsed(), ioniconsWhereUsed(), ionicOutletImportsPreloaded(), svgInlinePictures(), vue(), entryCompiledEagerly, serviceWorker()],
   server: { port: 5173, strictPort: false, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {

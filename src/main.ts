@@ -15,7 +15,7 @@ import App from './templates/App.vue';
 import { ConfigError, completeWhenOnline, loadConfig, localSettingsCopy } from './shell/config';
 import { showStartupError } from './shell/startupError';
 import { makeVueRouter } from './shell/routes';
-import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, loadAlertCode, settingsMenu } from './shell/ionic';
+import { IonNavigator, htmlToText, ionAlertToolkit, ionOverlayToolkit, loadAlertCode, settingsMenu, tabsShown } from './shell/ionic';
 import { PATHS, Router } from './shell/Router';
 import { LoadingOverlay } from './shell/LoadingOverlay';
 import { AlertPopup } from './shell/AlertPopup';
@@ -58,7 +58,7 @@ async function start(): Promise<void> {
     return;
   }
   const config = loaded.config;
-  // the app is made, and then mounted, each in a task of its own: one long task would hold off the first input
+  // the app is made, and then mounted, in tasks of their own: one long task would hold off the first input
   await nextTask();
   // the next online event, not the current state: the copy is in use because the file was out of reach just now
   completeWhenOnline(config, load, (then) => window.addEventListener('online', then, { once: true }));
@@ -90,10 +90,11 @@ async function start(): Promise<void> {
     recentStore: localTextStore(RECENT_SEARCHES_KEY),
   };
 
-  const app = createApp(App, { navigator })
-    .use(IonicVue, { innerHTMLTemplatesEnabled: true, ...SHELL_EVENTS })
-    .use(vueRouter)
-    .provide(APP_CONTEXT, ctx);
+  // the toolkit's set-up and the router's first navigation each take a task of their own as well
+  await nextTask();
+  const app = createApp(App, { navigator }).use(IonicVue, { innerHTMLTemplatesEnabled: true, ...SHELL_EVENTS });
+  await nextTask();
+  app.use(vueRouter).provide(APP_CONTEXT, ctx);
   const shell = startNativeShell(app, vueRouter, router);
 
   // browser tests drive the shell's own objects through this handle; only the e2e build has it
@@ -106,6 +107,8 @@ async function start(): Promise<void> {
   await vueRouter.isReady();
   await nextTask();
   app.mount('#app');
+  // the tabs come a task after the app's frame (tabs.vue): a navigation asked for meanwhile goes into their stack
+  await tabsShown;
   navigator.ready();
   // the page's leaving stops the booking's writes (see Session), and its return starts them again
   window.addEventListener('beforeunload', () => ctx.session.pageLeaving());

@@ -101,6 +101,15 @@ export function settingsMenu(): MenuHandle | undefined {
   };
 }
 
+let tabsMounted: () => void;
+/** Resolves once the tabs, and with them each tab's stack, are in the page: the app's own navigations wait for it. */
+export const tabsShown = new Promise<void>((resolve) => (tabsMounted = resolve));
+
+/** Called by the tabs' layout once its tabs and their router outlet are in the page. */
+export function tabsInPage(): void {
+  tabsMounted();
+}
+
 const TAB_ROOTS = ['/tab/home', '/tab/cancelBooking', '/tab/about', '/tab/noNetwork'];
 
 function tabOf(path: string): string {

@@ -33,11 +33,13 @@ export function useScreen<T extends object>(make: () => T): ShallowRef<T> {
 }
 
 /**
- * False until the task after the one that set up the component: a part drawn behind it is mounted
+ * False until `tasks` tasks after the one that set up the component: a part drawn behind it is mounted
  * then, so the start-up's mounting comes in shorter tasks than one long one.
  */
-export function useDrawnTaskLater(): Readonly<Ref<boolean>> {
+export function useDrawnTaskLater(tasks = 1): Readonly<Ref<boolean>> {
   const drawn = ref(false);
-  void nextTask().then(() => (drawn.value = true));
+  let wait = nextTask();
+  for (let i = 1; i < tasks; i++) wait = wait.then(nextTask);
+  void wait.then(() => (drawn.value = true));
   return readonly(drawn);
 }
