@@ -9,7 +9,8 @@ import { requestBody } from '../src/services/formEncode';
 import { each, first, parseReply, type ReplyNode } from '../src/services/ReplyNode';
 import { decodeOffers, type Offer } from '../src/services/replies';
 import { submittedSearch, type BookingOrder } from '../src/session/records';
-import { measureParse, type ParseFigures } from './serviceParse';
+import { median } from './lib';
+import { measureParse, type ParseFigures, type ParseKind } from './serviceParse';
 
 /**
  * Booking service client figures:
@@ -17,6 +18,8 @@ import { measureParse, type ParseFigures } from './serviceParse';
  *   against the bare JavaScript parser and, in Chromium, the browser's own DOMParser, all in the
  *   same run (goals: the tree within 1.3 times the faster of the two in Chromium; ready in under
  *   100 ms in Chromium);
+ * - the same kinds as the first parse in a fresh Chromium page, where the engine has not yet
+ *   optimised any of the code (after the first search, the wait is mostly this parse);
  * - building and encoding one booking request (goal: under 1 ms).
  */
 
@@ -42,8 +45,8 @@ const largeXml = availability(MAGIC_LOCATIONS.large);
 const offerCount = each(parseReply(largeXml), 'AvailInfoRS/CRRs/CRR').length;
 const extrasPerOffer = each(first(parseReply(largeXml), 'AvailInfoRS/CRRs/CRR'), 'Extras/Extra').length;
 
-async function chromiumFigures(): Promise<ParseFigures> {
-  const bundle = await build({
+const bundleParse = () =>
+  build({
     entryPoints: [path.join(here, 'serviceParse.ts')],
     bundle: true,
     format: 'iife',
@@ -53,19 +56,47 @@ async function chromiumFigures(): Promise<ParseFigures> {
     minify: true,
     write: false,
     logLevel: 'silent',
-  });
+  }).then((b) => b.outputFiles[0].text);
+
+interface ServiceParseApi {
+  measureParse(xml: string): ParseFigures;
+  firstParseMs(xml: string, kind: ParseKind): number;
+}
+
+async function chromiumFigures(bundle: string): Promise<ParseFigures> {
   const browser = await launchChromium(['--disable-gpu']);
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><title>service bench</title>');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    return await page.evaluate((xml) => {
-      const api = (globalThis as unknown as { serviceParse: { measureParse: (x: string) => ParseFigures } }).serviceParse;
-      return api.measureParse(xml);
-    }, largeXml);
+    await page.addScriptTag({ content: bundle });
+    return await page.evaluate((xml) => (globalThis as unknown as { serviceParse: ServiceParseApi }).serviceParse.measureParse(xml), largeXml);
   } finally {
     await browser.close();
   }
+}
+
+const COLD_KINDS: ParseKind[] = ['bare', 'domParser', 'tree', 'treeAndRead'];
+const COLD_ROUNDS = 7;
+
+/** Medians of the first parse of each kind, each in a page of its own; the kinds take turns so drift hits them alike. */
+async function chromiumFirstParse(bundle: string): Promise<Record<ParseKind, number>> {
+  const browser = await launchChromium(['--disable-gpu']);
+  const runs = Object.fromEntries(COLD_KINDS.map((k) => [k, [] as number[]])) as Record<ParseKind, number[]>;
+  try {
+    for (let r = 0; r < COLD_ROUNDS; r++) {
+      for (let i = 0; i < COLD_KINDS.length; i++) {
+        const kind = COLD_KINDS[(i + r) % COLD_KINDS.length];
+        const page = await browser.newPage();
+        await page.setContent('<!doctype html><title>service bench</title>');
+        await page.addScriptTag({ content: bundle });
+        runs[kind].push(await page.evaluate(([xml, k]) => (globalThis as unknown as { serviceParse: ServiceParseApi }).serviceParse.firstParseMs(xml, k), [largeXml, kind] as const));
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return Object.fromEntries(COLD_KINDS.map((k) => [k, median(runs[k])])) as Record<ParseKind, number>;
 }
 
 function bookingFigures(): { usPerRequest: number; bytes: number } {
@@ -115,9 +146,12 @@ function bookingFigures(): { usPerRequest: number; bytes: number } {
 
 const node = measureParse(largeXml);
 let browserFigures: ParseFigures | undefined;
+let firstParse: Record<ParseKind, number> | undefined;
 let browserError: string | undefined;
 try {
-  browserFigures = await chromiumFigures();
+  const bundle = await bundleParse();
+  browserFigures = await chromiumFigures(bundle);
+  firstParse = await chromiumFirstParse(bundle);
 } catch (e) {
   browserError = e instanceof Error ? e.message.split('\n')[0] : String(e);
 }
@@ -139,6 +173,15 @@ console.log(`| parse into the reply tree, ms            | ${fmt(node.treeMs).pad
 console.log(`| tree / faster baseline                   | ${ratio(node).padStart(8)} | ${ratio(browserFigures).padStart(8)} | <= ${TREE_GOAL.toFixed(2)} (Chromium)|`);
 console.log(`| tree + read every offer's fields, ms     | ${fmt(node.treeAndReadMs).padStart(8)} | ${fmt(browserFigures?.treeAndReadMs).padStart(8)} | < 100 (Chromium)|`);
 console.log('');
+console.log(`first parse in a fresh Chromium page (no code optimised yet), median of ${COLD_ROUNDS} pages per kind:`);
+console.log('');
+console.log('| figure                                   | Chromium |');
+console.log('|------------------------------------------|----------|');
+console.log(`| bare parse (saxes, empty handlers), ms   | ${fmt(firstParse?.bare).padStart(8)} |`);
+console.log(`| DOMParser into an XML document, ms       | ${fmt(firstParse?.domParser).padStart(8)} |`);
+console.log(`| parse into the reply tree, ms            | ${fmt(firstParse?.tree).padStart(8)} |`);
+console.log(`| tree + read every offer's fields, ms     | ${fmt(firstParse?.treeAndRead).padStart(8)} |`);
+console.log('');
 console.log('| figure                                   | value    | goal            |');
 console.log('|------------------------------------------|----------|-----------------|');
 console.log(`| booking request built + form-encoded, us | ${booking.usPerRequest.toFixed(1).padStart(8)} | < 1000          |`);
@@ -152,6 +195,7 @@ writeFileSync(
       reply: { offers: offerCount, extrasPerOffer, bytes: largeXml.length },
       node: { ...node, treeOverFastest: node.treeMs / fastest(node) },
       chromium: browserFigures ? { ...browserFigures, treeOverFastest: browserFigures.treeMs / fastest(browserFigures) } : { error: browserError },
+      chromiumFirstParse: firstParse ?? { error: browserError },
       bookingRequest: booking,
       goals: { treeOverFastestInChromium: TREE_GOAL, chromiumReadyMs: 100, bookingRequestUs: 1000 },
     },

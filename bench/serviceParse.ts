@@ -58,6 +58,21 @@ export function readOffers(doc: ReplyNode | undefined): number {
   return check;
 }
 
+/** What `firstParseMs` can time. */
+export type ParseKind = 'bare' | 'domParser' | 'tree' | 'treeAndRead';
+
+/**
+ * One parse of one kind, timed. In a page that has parsed nothing before, it is the first parse,
+ * the one a person waits for after the first search: the engine has not yet optimised the code.
+ */
+export function firstParseMs(xml: string, kind: ParseKind): number {
+  const t = performance.now();
+  const check = kind === 'bare' ? bareParse(xml) : kind === 'domParser' ? domParse(xml) : kind === 'tree' ? (parseReply(xml) ? 1 : 0) : readOffers(parseReply(xml));
+  const ms = performance.now() - t;
+  if (check === 0) throw new Error(`${kind}: nothing was read`);
+  return ms;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
