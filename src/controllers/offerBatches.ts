@@ -9,9 +9,17 @@ export const BATCH = 8;
 /** A card with the gap below it is never shorter than this (its min-height and margin), in CSS pixels. */
 export const CARD_MIN_PX = 166;
 
+/** How far below the screen the list is made ahead of the scrolling, in CSS pixels. */
+export const LOOKAHEAD_PX = 1600;
+
 /** Cards it takes to cover `heightPx` of screen: at least one. */
 export function cardsToFill(heightPx: number): number {
   return Number.isFinite(heightPx) && heightPx > CARD_MIN_PX ? Math.ceil(heightPx / CARD_MIN_PX) : 1;
+}
+
+/** Batches it takes, after a first batch of `first` cards, to cover `heightPx`: at least one. */
+export function batchesToFill(first: number, heightPx: number): number {
+  return 1 + Math.max(0, Math.ceil((cardsToFill(heightPx) - first) / BATCH));
 }
 
 const cache = new WeakMap<readonly unknown[], { first: number; batches: readonly (readonly unknown[])[] }>();

@@ -169,8 +169,38 @@ export function sortOffers(offers: readonly Offer[], order: SortOrder): Offer[] 
   return items.sort(byKey).map((it) => it.offer);
 }
 
-export function shownOffers(offers: readonly Offer[], filter: FilterSelection, order: SortOrder): Offer[] {
-  return sortOffers(filterOffers(offers, filter), order);
+const ordersCache = new WeakMap<readonly Offer[], Map<string, readonly Offer[]>>();
+
+/** `sortOffers` of a list that never changes (a frozen one): each order worked out once, the same frozen array after. */
+export function orderOf(offers: readonly Offer[], order: SortOrder): readonly Offer[] {
+  if (!Object.isFrozen(offers)) return sortOffers(offers, order);
+  let orders = ordersCache.get(offers);
+  if (orders === undefined) {
+    orders = new Map();
+    ordersCache.set(offers, orders);
+  }
+  const key = `${order.predicate} ${order.reverse}`;
+  let sorted = orders.get(key);
+  if (sorted === undefined) {
+    sorted = Object.freeze(sortOffers(offers, order));
+    orders.set(key, sorted);
+  }
+  return sorted;
+}
+
+/** Every order the sort entries can ask for, one step each, so that `orderOf` finds them worked out. */
+export function orderSteps(offers: readonly Offer[]): (() => void)[] {
+  return SORT_KEYS.flatMap(({ key }) => [false, true].map((reverse) => () => void orderOf(offers, { predicate: key, reverse })));
+}
+
+/**
+ * Filtered and sorted. The whole list's order, filtered, is the filtered list's order: equal keys
+ * keep the service's order either way. Without a filter it is the cached order itself.
+ */
+export function shownOffers(offers: readonly Offer[], filter: FilterSelection, order: SortOrder): readonly Offer[] {
+  const sorted = orderOf(offers, order);
+  const active = activeGroups(filter);
+  return active.length === 0 ? sorted : sorted.filter((o) => passesGroups(o, active));
 }
 
 /** A sort entry of the filter menu: sorts by `key` and flips the direction, whatever key was in force. */
