@@ -16,6 +16,16 @@ interface Win {
 
 const results = (page: Page) => screen(page, 'search');
 const cards = (page: Page) => results(page).locator('.offer-card');
+/** Scrolls the results list to its end when asked; where the list then is. */
+const listScroll = (page: Page, toEnd: boolean) =>
+  results(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (c, end) => {
+      const el = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      if (end) el.scrollTop = el.scrollHeight;
+      return el.scrollTop;
+    }, toEnd);
 
 test('a search shows the cards, the count and the place, and hides the loader after the delay', async ({ page, sandbox, openApp }) => {
   await openApp('/tab/home');
@@ -118,16 +128,8 @@ test('a list of 1,000 offers grows as it is scrolled, to its very last card', as
   await noOverlay(page);
   let made = await cards(page).count();
   expect(made).toBeLessThan(100);
-  const toBottom = () =>
-    results(page)
-      .locator('ion-content')
-      .first()
-      .evaluate(async (c) => {
-        const el = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-        el.scrollTop = el.scrollHeight;
-      });
   while (made < 1000) {
-    await toBottom();
+    await listScroll(page, true);
     const before = made;
     await expect.poll(async () => (made = await cards(page).count())).toBeGreaterThan(before);
   }
@@ -136,6 +138,30 @@ test('a list of 1,000 offers grows as it is scrolled, to its very last card', as
   const prices = await cards(page).getByTestId('price').allInnerTexts();
   const last = Number(prices[prices.length - 1].replace(/^EUR /, ''));
   expect(prices.every((p) => Number(p.replace(/^EUR /, '')) <= last)).toBe(true);
+});
+
+test('a sort after scrolling far down starts the list again at its top, every card made in the new order and no more than a screenful ahead', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await search(page, MAGIC_LOCATIONS.large);
+  await noOverlay(page);
+  let made = await cards(page).count();
+  while (made < 60) {
+    await listScroll(page, true);
+    const before = made;
+    await expect.poll(async () => (made = await cards(page).count())).toBeGreaterThan(before);
+  }
+  // opened from where the list is: a tap on the filter button would first scroll the list back up to it
+  const menu = page.getByTestId('filter-menu');
+  await menu.evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
+  await expect(menu).toHaveClass(/show-menu/);
+  expect(await listScroll(page, false)).toBeGreaterThan(0);
+  await menu.locator('[data-sort="vehicleName"]').click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  // models descending: the menu flipped the ascending price order in force
+  const descending = (xs: string[]) => xs.every((x, i) => i === 0 || xs[i - 1].localeCompare(x, 'en', { sensitivity: 'accent' }) >= 0);
+  await expect.poll(async () => descending(await cards(page).locator('.model').allInnerTexts())).toBe(true);
+  await expect.poll(() => cards(page).count()).toBeLessThan(made);
+  expect(await listScroll(page, false)).toBe(0);
 });
 
 test('the top sort list sorts ascending by its key, also by the key it already shows after the menu changed the order', async ({ page, openApp }) => {

@@ -322,6 +322,28 @@ describe('choosing an offer', () => {
   });
 });
 
+describe('orders kept between showings', () => {
+  it('a new search is shown in its own order under the stored sort, also after a switch to Turkish', async () => {
+    submit();
+    const ctrl = show();
+    await answer(reply(THREE));
+    ctrl.sortFromMenu('supplier');
+    expect(codes(ctrl)).toEqual(['a', 'b', 'c']);
+    ctrl.selectVehicle(ctrl.shown[0]);
+    ctrl.leave();
+
+    submit();
+    const next = show();
+    await answer(reply([{ code: 'y', supplier: 'Zeta Hire', total: '5' }, { code: 'a', supplier: 'Northwind Rent', total: '7' }, { code: 'x', supplier: 'Able Cars', total: '9' }]));
+    expect(codes(next)).toEqual(['y', 'a', 'x']);
+    t.ctx.common.settings.language = 'TR';
+    next.sortFromMenu('supplier');
+    expect(codes(next)).toEqual(['x', 'a', 'y']);
+    next.tick('CompanyInfo', 'Zeta Hire', true);
+    expect([codes(next), next.heading[2].text]).toEqual([['y'], '1 araç müsait.']);
+  });
+});
+
 describe('the top bar', () => {
   async function withThree(): Promise<SearchCtrl> {
     submit();

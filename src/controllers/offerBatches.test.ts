@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BATCH, CARD_MIN_PX, batchesOf, cardsToFill } from './offerBatches';
+import { BATCH, CARD_MIN_PX, batchesOf, batchesToFill, cardsToFill } from './offerBatches';
 
 describe('offer batches', () => {
   it.each([
@@ -12,6 +12,17 @@ describe('offer batches', () => {
     [844, 6],
   ])('covers %d px of screen with %d cards', (px, cards) => {
     expect(cardsToFill(px)).toBe(cards);
+  });
+
+  it.each([
+    [5, 0, 1],
+    [5, 5 * CARD_MIN_PX, 1],
+    [5, 5 * CARD_MIN_PX + 1, 2],
+    [5, (5 + BATCH) * CARD_MIN_PX, 2],
+    [5, (5 + BATCH) * CARD_MIN_PX + 1, 3],
+    [6, 732 + 1600, 3],
+  ])('after a first batch of %d, %d px take %d batches', (first, px, batches) => {
+    expect(batchesToFill(first, px)).toBe(batches);
   });
 
   it('cuts a first batch of the given size, then batches of BATCH, keeping every item once and in order', () => {

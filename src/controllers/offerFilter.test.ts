@@ -5,7 +5,7 @@ import type { FilterSelection, SortKey, SortOrder } from '../session/records';
 import { shortest } from '../shell/money';
 import { offersOf } from '../testing/bookingFixtures';
 import { priceText } from './offerDetails';
-import { filterBoxes, filterOffers, isTicked, newFilter, newSortOrder, passes, sortFromList, sortFromMenu, sortOffers, tick } from './offerFilter';
+import { SORT_KEYS, filterBoxes, filterOffers, isTicked, newFilter, newSortOrder, orderOf, orderSteps, passes, shownOffers, sortFromList, sortFromMenu, sortOffers, tick } from './offerFilter';
 
 interface O {
   code: string;
@@ -117,6 +117,53 @@ describe('sorting', () => {
     const before = codes(fleet);
     sortOffers(fleet, { predicate: 'price', reverse: true });
     expect(codes(fleet)).toEqual(before);
+  });
+});
+
+describe('the orders kept for a reply', () => {
+  const orders: SortOrder[] = SORT_KEYS.flatMap(({ key }) => [false, true].map((reverse) => ({ predicate: key, reverse })));
+  const filters: [string, string, boolean][][] = [
+    [],
+    [['segment', 'Mini', true]],
+    [['segment', 'Mini', true], ['segment', 'Economy', true], ['gearbox', 'Automatic', true]],
+    [['CompanyInfo', 'Northwind Rent', true], ['CompanyInfo', 'Northwind Rent', false]],
+    [['segment', 'Limousine', true]],
+  ];
+
+  it('the kept order, filtered, is the filtered offers sorted, for every key, direction and filter', () => {
+    const reply = Object.freeze([...fleet]);
+    for (const order of orders)
+      for (const ticks of filters) {
+        const f = selection(ticks);
+        expect(codes(shownOffers(reply, f, order)), `${order.predicate} ${order.reverse} ${JSON.stringify(ticks)}`).toEqual(codes(sortOffers(filterOffers(fleet, f), order)));
+      }
+  });
+
+  it('is worked out once per list and order; another reply, a copy of it or a list open to change gets its own', () => {
+    const order: SortOrder = { predicate: 'supplier', reverse: true };
+    const reply = Object.freeze([...fleet]);
+    const kept = orderOf(reply, order);
+    expect(Object.isFrozen(kept)).toBe(true);
+    expect(orderOf(reply, { ...order })).toBe(kept);
+    expect(shownOffers(reply, newFilter(), order)).toBe(kept);
+    expect(orderOf(reply, { ...order, reverse: false })).not.toBe(kept);
+
+    // a new search's offers, some in common with the last, in another service order
+    const next = Object.freeze([fleet[4], fleet[0], fleet[2]]);
+    expect(codes(orderOf(next, order))).toEqual(['a', 'e', 'c']);
+    expect(orderOf(Object.freeze([...reply]), order)).not.toBe(kept);
+    const open = [...fleet];
+    expect(orderOf(open, order)).not.toBe(orderOf(open, order));
+    open.reverse();
+    expect(codes(orderOf(open, { ...order, reverse: false }))).toEqual(codes(sortOffers(open, { ...order, reverse: false })));
+  });
+
+  it('has a step for each order the sort entries can ask for, after which the order is kept', () => {
+    const list = Object.freeze([...fleet]);
+    const steps = orderSteps(list);
+    expect(steps).toHaveLength(orders.length);
+    steps.forEach((step) => step());
+    for (const order of orders) expect(orderOf(list, order)).toBe(orderOf(list, { ...order }));
   });
 });
 
