@@ -2,14 +2,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { launchChromium } from './lib';
+import type { Browser, Page } from '@playwright/test';
+import { launchChromium, median } from './lib';
 import { BookingService, MAGIC_LOCATIONS, readRequest } from '../sandbox/booking/index';
 import { availabilityRequest, bookingRequest, requestorBlock } from '../src/services/messages';
 import { requestBody } from '../src/services/formEncode';
 import { each, first, parseReply, type ReplyNode } from '../src/services/ReplyNode';
 import { decodeOffers, type Offer } from '../src/services/replies';
 import { submittedSearch, type BookingOrder } from '../src/session/records';
-import { median } from './lib';
 import { measureParse, type ParseFigures, type ParseKind } from './serviceParse';
 
 /**
@@ -63,12 +63,18 @@ interface ServiceParseApi {
   firstParseMs(xml: string, kind: ParseKind): number;
 }
 
+/** A fresh page holding the parse bundle, as `serviceParse` on its global object. */
+async function parsePage(browser: Browser, bundle: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><title>service bench</title>');
+  await page.addScriptTag({ content: bundle });
+  return page;
+}
+
 async function chromiumFigures(bundle: string): Promise<ParseFigures> {
   const browser = await launchChromium(['--disable-gpu']);
   try {
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><title>service bench</title>');
-    await page.addScriptTag({ content: bundle });
+    const page = await parsePage(browser, bundle);
     return await page.evaluate((xml) => (globalThis as unknown as { serviceParse: ServiceParseApi }).serviceParse.measureParse(xml), largeXml);
   } finally {
     await browser.close();
@@ -86,9 +92,7 @@ async function chromiumFirstParse(bundle: string): Promise<Record<ParseKind, num
     for (let r = 0; r < COLD_ROUNDS; r++) {
       for (let i = 0; i < COLD_KINDS.length; i++) {
         const kind = COLD_KINDS[(i + r) % COLD_KINDS.length];
-        const page = await browser.newPage();
-        await page.setContent('<!doctype html><title>service bench</title>');
-        await page.addScriptTag({ content: bundle });
+        const page = await parsePage(browser, bundle);
         runs[kind].push(await page.evaluate(([xml, k]) => (globalThis as unknown as { serviceParse: ServiceParseApi }).serviceParse.firstParseMs(xml, k), [largeXml, kind] as const));
         await page.close();
       }

@@ -119,9 +119,10 @@ export function passes(offer: Offer, filter: FilterSelection): boolean {
   return passesGroups(offer, activeGroups(filter));
 }
 
-export function filterOffers(offers: readonly Offer[], filter: FilterSelection): Offer[] {
+/** The offers that pass `filter`, in their order; with nothing ticked, `offers` itself. */
+export function filterOffers(offers: readonly Offer[], filter: FilterSelection): readonly Offer[] {
   const active = activeGroups(filter);
-  if (active.length === 0) return offers.slice();
+  if (active.length === 0) return offers;
   return offers.filter((o) => passesGroups(o, active));
 }
 
@@ -198,9 +199,7 @@ export function orderSteps(offers: readonly Offer[]): (() => void)[] {
  * keep the service's order either way. Without a filter it is the cached order itself.
  */
 export function shownOffers(offers: readonly Offer[], filter: FilterSelection, order: SortOrder): readonly Offer[] {
-  const sorted = orderOf(offers, order);
-  const active = activeGroups(filter);
-  return active.length === 0 ? sorted : sorted.filter((o) => passesGroups(o, active));
+  return filterOffers(orderOf(offers, order), filter);
 }
 
 /** A sort entry of the filter menu: sorts by `key` and flips the direction, whatever key was in force. */
