@@ -119,6 +119,31 @@ test('keys typed straight after the tap are kept, whether or not the picker was 
   }
 });
 
+test('the search field shows its hint only while it is empty, after the clear button, on reopening and in Turkish', async ({ page, openApp }) => {
+  await openApp('/tab/home');
+  await openPicker(page, 'pickup-location');
+  const search = picker(page).getByTestId('location-search').locator('input');
+  await expect(search).toHaveAttribute('placeholder', 'Search Location');
+  await search.pressSequentially('Dub');
+  await expect(rows(page).first()).toContainText(/dub/i);
+  await expect(search).not.toHaveAttribute('placeholder');
+  await picker(page).getByRole('button', { name: 'Clear search' }).click();
+  await expect(search).toHaveValue('');
+  await expect(search).toHaveAttribute('placeholder', 'Search Location');
+
+  // the text survives closing; the field opens with it and no hint
+  await search.pressSequentially('Lon');
+  await closePicker(page);
+  await home(page).getByTestId('gear').click();
+  await chooseInSelect(page, page.getByTestId('language-select'), 'TURKISH');
+  await expect(page.locator('ion-menu#settings-menu')).not.toHaveClass(/show-menu/);
+  await openPicker(page, 'pickup-location');
+  await expect(search).toHaveValue('Lon');
+  await expect(search).not.toHaveAttribute('placeholder');
+  await search.fill('');
+  await expect(search).toHaveAttribute('placeholder', 'Yer Ara');
+});
+
 /** Empties the search field for the next opening: it keeps its text when the picker closes. */
 async function typeSearchCleared(page: Page) {
   await home(page).getByTestId('pickup-location').click();
