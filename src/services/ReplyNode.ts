@@ -9,30 +9,30 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
  * (space, tab, line feed, carriage return) around the whole trimmed away, so indentation between
  * child elements and around a CDATA section never reaches a value. CDATA content is kept exactly.
  *
- * `attrs` and `children` have no prototype, so element and attribute names such as "constructor"
- * or "__proto__" read like any other name. A tree is read, never edited, apart from `num`.
+ * `attrs` has no prototype, so attribute names such as "constructor" or "__proto__" read like any
+ * other name; child elements are found by comparing names, never by looking a name up. A tree is
+ * read, never edited.
  */
 export interface ReplyNode {
   /** Element name; '#document' for the document node. */
   name: string;
   attrs: Record<string, string>;
-  /** Child elements by name, in document order within a name. */
-  children: Record<string, ReplyNode[]>;
+  /** Child elements, in document order. */
+  kids: readonly ReplyNode[];
   /** Own text pieces (not children's), trimmed as above. */
   text: string;
   /** Own CDATA sections, joined. */
   cdata: string;
-  /** Set by the results screen on an offer's `total` child: its leading decimal number (NaN when none). */
-  num?: number;
 }
 
 /**
  * Most elements have no attributes and no child elements; they share these two frozen empty
- * objects instead of holding their own, which keeps a large reply's tree small. A node gets its
- * own `children` object when its first child arrives.
+ * values instead of holding their own, which keeps a large reply's tree small. A node gets its
+ * own list of kids when its first child arrives: one array per parent, which a first parse in a
+ * fresh page builds far faster than a look-up table of names per parent.
  */
 const NO_ATTRS = Object.freeze(Object.create(null)) as Record<string, string>;
-const NO_CHILDREN = Object.freeze(Object.create(null)) as Record<string, ReplyNode[]>;
+const NO_KIDS: readonly ReplyNode[] = Object.freeze([]);
 
 function isXmlSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
@@ -77,7 +77,7 @@ export interface ReplyReader {
  * `take`, its many like elements are used as they close, and the tree never holds them all.
  */
 export function replyReader(take?: ReplyTake): ReplyReader {
-  const doc: ReplyNode = { name: '#document', attrs: NO_ATTRS, children: NO_CHILDREN, text: '', cdata: '' };
+  const doc: ReplyNode = { name: '#document', attrs: NO_ATTRS, kids: NO_KIDS, text: '', cdata: '' };
   const stack: ReplyNode[] = [doc];
   let top = doc;
   let hasAttrs = false;
@@ -87,7 +87,7 @@ export function replyReader(take?: ReplyTake): ReplyReader {
   /** True while `stack` is the taken path's parents, each the first of its name: an element of the path's name closing now is taken. */
   const onPath = (): boolean => {
     if (stack.length !== depth) return false;
-    for (let i = 1; i < depth; i++) if (stack[i].name !== path[i - 1] || stack[i - 1].children[path[i - 1]][0] !== stack[i]) return false;
+    for (let i = 1; i < depth; i++) if (stack[i].name !== path[i - 1] || firstKid(stack[i - 1], path[i - 1]) !== stack[i]) return false;
     return true;
   };
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
@@ -102,17 +102,10 @@ export function replyReader(take?: ReplyTake): ReplyReader {
   });
   parser.on('opentag', (tag: SaxesTagPlain) => {
     const name = tag.name;
-    const child: ReplyNode = { name, attrs: hasAttrs ? tag.attributes : NO_ATTRS, children: NO_CHILDREN, text: '', cdata: '' };
+    const child: ReplyNode = { name, attrs: hasAttrs ? tag.attributes : NO_ATTRS, kids: NO_KIDS, text: '', cdata: '' };
     hasAttrs = false;
-    let children = top.children;
-    if (children === NO_CHILDREN) {
-      children = top.children = Object.create(null) as Record<string, ReplyNode[]>;
-      children[name] = [child];
-    } else {
-      const list = children[name];
-      if (list === undefined) children[name] = [child];
-      else list.push(child);
-    }
+    if (top.kids === NO_KIDS) top.kids = [child];
+    else (top.kids as ReplyNode[]).push(child);
     stack.push(child);
     top = child;
   });
@@ -123,7 +116,8 @@ export function replyReader(take?: ReplyTake): ReplyReader {
     stack.pop();
     top = stack[stack.length - 1];
     if (depth !== 0 && node.name === path[depth - 1] && onPath()) {
-      top.children[node.name].pop();
+      // the element that just closed is its parent's last kid
+      (top.kids as ReplyNode[]).pop();
       take!.each(node);
     }
   });
@@ -180,13 +174,22 @@ function steps(path: string): string[] {
   return s;
 }
 
+/** The first child element of `from` named `name`. */
+export function firstKid(from: ReplyNode | undefined, name: string): ReplyNode | undefined {
+  if (from === undefined) return undefined;
+  for (const kid of from.kids) if (kid.name === name) return kid;
+  return undefined;
+}
+
+/** Every child element of `from` named `name`, in document order (a new array). */
+export function kidsNamed(from: ReplyNode | undefined, name: string): ReplyNode[] {
+  return from === undefined ? [] : from.kids.filter((kid) => kid.name === name);
+}
+
 /** The node at `path` ('AvailInfoRS/CRRs/CRR'), taking the first child of that name at each step. */
 export function first(from: ReplyNode | undefined, path: string): ReplyNode | undefined {
   let n = from;
-  for (const step of steps(path)) {
-    if (n === undefined) return undefined;
-    n = n.children[step]?.[0];
-  }
+  for (const step of steps(path)) n = firstKid(n, step);
   return n;
 }
 
@@ -195,9 +198,8 @@ export function each(from: ReplyNode | undefined, path: string): ReplyNode[] {
   const s = steps(path);
   if (s.length === 0) return from ? [from] : [];
   let n = from;
-  for (let i = 0; i < s.length - 1 && n !== undefined; i++) n = n.children[s[i]]?.[0];
-  const list = n?.children[s[s.length - 1]];
-  return list ? list.slice() : [];
+  for (let i = 0; i < s.length - 1 && n !== undefined; i++) n = firstKid(n, s[i]);
+  return kidsNamed(n, s[s.length - 1]);
 }
 
 /** The node value (text then CDATA) of `from`, or of `first(from, path)`; '' when absent. */
@@ -214,7 +216,5 @@ export function attr(from: ReplyNode | undefined, name: string, path?: string): 
 
 /** The reply's root element, whatever its name. */
 export function rootElement(doc: ReplyNode | undefined): ReplyNode | undefined {
-  if (doc === undefined) return undefined;
-  for (const name in doc.children) return doc.children[name][0];
-  return undefined;
+  return doc?.kids[0];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseReply, replyReader } from './ReplyNode';
+import { each, parseReply, replyReader } from './ReplyNode';
 import { availabilityDecoder, decodeBooking, decodeCancellation, decodeCountries, decodeOffers, decodeTerms, decodeVoucher, type Offer } from './replies';
 import type { Outcome } from './failures';
 import { shortest } from '../shell/money';
@@ -112,13 +112,13 @@ describe('the availability reply read as it arrives', () => {
     const seen: number[] = [];
     const decoder = availabilityDecoder(search());
     const take = decoder.take!;
-    const reader = replyReader({ path: take.path, each: (n) => (take.each(n), seen.push(n.children.total.length)) });
+    const reader = replyReader({ path: take.path, each: (n) => (take.each(n), seen.push(each(n, 'total').length)) });
     reader.write(`<AvailInfoRS><CRRs>${good}`);
     expect(seen).toEqual([1]);
     reader.write(`${other}</CRRs></AvailInfoRS>`);
     const tree = reader.end()!;
     expect(seen).toEqual([1, 1]);
-    expect(tree.children.AvailInfoRS[0].children.CRRs[0].children.CRR).toEqual([]);
+    expect(each(tree, 'AvailInfoRS/CRRs/CRR')).toEqual([]);
     expect(gist(decoder.decode(tree))).toEqual({ codes: ['NWR-0001', 'NWR-0002'], skipped: 0 });
   });
 });

@@ -1,7 +1,7 @@
 import { leadingDecimal, type Decimal } from '../shell/money';
 import type { Search } from '../session/records';
 import { failure, success, type Outcome } from './failures';
-import { attr, each, first, rootElement, value, type ReplyNode, type ReplyTake } from './ReplyNode';
+import { attr, each, first, firstKid as child, kidsNamed, rootElement, value, type ReplyNode, type ReplyTake } from './ReplyNode';
 
 /**
  * The booking service's replies, decoded once into typed records: one decoder per reply, and
@@ -141,16 +141,11 @@ function wrongRoot<T>(doc: ReplyNode, expected: string): Outcome<T> {
 
 /** The service's no, when the root holds an `Errors` element. */
 function serviceError<T>(root: ReplyNode): Outcome<T> | undefined {
-  if ((root.children.Errors?.length ?? 0) === 0) return undefined;
+  if (child(root, 'Errors') === undefined) return undefined;
   return failure({ kind: 'serviceError', message: value(root, 'Errors/Error') });
 }
 
 let lastOfferId = 0;
-
-/** The first child named `name`: the one-step `first`, for the thousand offers of a large reply. */
-function child(from: ReplyNode | undefined, name: string): ReplyNode | undefined {
-  return from?.children[name]?.[0];
-}
 
 /**
  * One `CRR`, or what it lacks of the fields a booking needs: a later request sends them back, and a price is what is booked.
@@ -171,7 +166,7 @@ function decodeOffer(crr: ReplyNode, search: Search, price: (text: string) => Pr
     return `CRR without ${missing.map(([k]) => k).join(', ')}`;
   }
   const version = child(child(crr, 'versions'), 'version');
-  const extras = child(crr, 'Extras')?.children.Extra ?? [];
+  const extras = kidsNamed(child(crr, 'Extras'), 'Extra');
   return Object.freeze({
     id: ++lastOfferId,
     search,
