@@ -87,6 +87,18 @@ describe('a body read in pieces, as it arrives', () => {
     expect(JSON.stringify(inPieces([...xml]))).toBe(whole);
   });
 
+  it('takes only the elements at the path, under the first element of each name on the way, and keeps the rest in the tree', () => {
+    const taken: string[] = [];
+    const reader = replyReader({ path: 'A/B/C', each: (n) => taken.push(n.text) });
+    reader.write('<A><X><C>under another</C></X><B><C>1<C>inner</C></C><D/><C>2</C></B><B><C>second B</C></B></A>');
+    const doc = reader.end();
+    expect(taken).toEqual(['1', '2']);
+    expect(each(doc, 'A/B/C')).toEqual([]);
+    expect(first(doc, 'A/B/D')).toBeDefined();
+    expect(value(doc, 'A/X/C')).toBe('under another');
+    expect(each(rootElement(doc), 'B').map((b) => value(b, 'C'))).toEqual(['', 'second B']);
+  });
+
   it('pieces that stop being a document give none, whatever follows', () => {
     expect(inPieces(['<a><b>', '</a>', '</b>'])).toBeUndefined();
     expect(inPieces(['<!DOCTYPE a>', '<a/>'])).toBeUndefined();

@@ -84,10 +84,14 @@ export function replyReader(take?: ReplyTake): ReplyReader {
   let failed = false;
   const path = take ? steps(take.path) : [];
   const depth = path.length;
+  /** The innermost parent last found on the taken path: its parents stay the first of their names. */
+  let pathParent: ReplyNode | undefined;
   /** True while `stack` is the taken path's parents, each the first of its name: an element of the path's name closing now is taken. */
   const onPath = (): boolean => {
     if (stack.length !== depth) return false;
+    if (stack[depth - 1] === pathParent) return true;
     for (let i = 1; i < depth; i++) if (stack[i].name !== path[i - 1] || firstKid(stack[i - 1], path[i - 1]) !== stack[i]) return false;
+    pathParent = stack[depth - 1];
     return true;
   };
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
